@@ -1,0 +1,97 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from './paths';
+
+export interface RunningService {
+  url(path?: string): string;
+  /** A call to the service's API with the test token, for arranging and checking data. */
+  api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  stop(): Promise<void>;
+  dataDir: string;
+  token: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service exited early:\n${output()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`The service did not start within 30 s:\n${output()}`);
+}
+
+export interface ServiceOptions {
+  token?: string;
+  /** The web build to serve at /; the browser tests' global setup names it. */
+  webDir?: string;
+}
+
+/** Starts the real service as its own process, on a free port with an empty data folder. */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const token = options.token ?? process.env.E2E_TOKEN;
+  const webDir = options.webDir ?? process.env.E2E_WEB_DIR;
+  if (!token) throw new Error('No token for the service: the e2e global setup did not run.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-e2e-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TALLYBIN_PORT: String(port),
+      TALLYBIN_HOST: '127.0.0.1',
+      TALLYBIN_DATA_DIR: dataDir,
+      TALLYBIN_TOKEN: token,
+      ...(webDir ? { TALLYBIN_WEB_DIR: webDir } : {}),
+      TALLYBIN_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
+  await waitUntilUp(base, child, () => log);
+
+  return {
+    dataDir,
+    token,
+    url: (path = '/') => base + path,
+    async api<T>(method: string, path: string, body?: unknown) {
+      const res = await fetch(base + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// Builds the app's web export, skipping the build when nothing that goes into it has changed.
+// The access token is baked into the bundle, so it is part of what decides a rebuild.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appDir = join(repoRoot, 'app');
+const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'coverage']);
+const KEY_FILE = '.build-key';
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => !SKIPPED.has(entry.name))
+    .flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return sourceFiles(path);
+      return /\.test\.tsx?$/.test(entry.name) ? [] : [path];
+    })
+    .sort();
+}
+
+function buildKey({ token, apiBase }) {
+  const hash = createHash('sha256');
+  for (const file of [...sourceFiles(appDir), join(repoRoot, 'package-lock.json')]) {
+    if (!existsSync(file)) continue;
+    hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  hash.update(`token:${token}\0base:${apiBase ?? ''}`);
+  return hash.digest('hex');
+}
+
+/** Exports the web build into outDir unless an identical build is already there. */
+export function buildWeb({ outDir, token, apiBase, log = console.log }) {
+  const out = resolve(outDir);
+  const key = buildKey({ token, apiBase });
+  const keyPath = join(out, KEY_FILE);
+  if (existsSync(keyPath) && readFileSync(keyPath, 'utf8') === key && existsSync(join(out, 'index.html'))) {
+    log(`Web build is up to date (${relative(process.cwd(), out) || out}).`);
+    return out;
+  }
+  log('Building the web app (this takes a minute the first time)...');
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_TOKEN: token,
+  };
+  if (apiBase) env.EXPO_PUBLIC_API_BASE = apiBase;
+  else delete env.EXPO_PUBLIC_API_BASE;
+  // --clear: inlined settings are not part of the bundler's cache key.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: appDir,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (expo export exited with ${result.status ?? result.signal}).`);
+  writeFileSync(keyPath, key);
+  return out;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = new Map();
+  for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i], process.argv[i + 1]);
+  const token = args.get('--token') ?? process.env.EXPO_PUBLIC_API_TOKEN;
+  if (!token) {
+    console.error('Give the access token with --token or EXPO_PUBLIC_API_TOKEN (npm start does this for you).');
+    process.exit(2);
+  }
+  buildWeb({ outDir: args.get('--out') ?? join(appDir, 'dist'), token, apiBase: args.get('--api-base') });
+}
