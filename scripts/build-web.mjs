@@ -61,14 +61,3 @@ export function buildWeb({ outDir, token, apiBase, log = console.log }) {
   writeFileSync(keyPath, key);
   return out;
 }
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = new Map();
-  for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i], process.argv[i + 1]);
-  const token = args.get('--token') ?? process.env.EXPO_PUBLIC_API_TOKEN;
-  if (!token) {
-    console.error('Give the access token with --token or EXPO_PUBLIC_API_TOKEN (npm start does this for you).');
-    process.exit(2);
-  }
-  buildWeb({ outDir: args.get('--out') ?? join(appDir, 'dist'), token, apiBase: args.get('--api-base') });
-}

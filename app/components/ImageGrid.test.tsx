@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+import { ImageGrid } from './ImageGrid';
+
+const initialWindow = Dimensions.get('window');
+
+function setWindowWidth(width: number) {
+  act(() => Dimensions.set({ window: { ...initialWindow, width }, screen: { ...initialWindow, width } }));
+}
+
+afterEach(() => setWindowWidth(initialWindow.width));
+
+function renderGrid(items: number[]) {
+  render(
+    <ImageGrid
+      testID="grid"
+      data={items}
+      keyOf={String}
+      renderTile={(n) => <Text testID={`tile-${n}`}>{n}</Text>}
+      empty={<Text>Nothing here</Text>}
+    />,
+  );
+}
+
+/** The width of the cell a tile sits in, as the grid laid it out. */
+function cellWidth(n: number): number | undefined {
+  let node = screen.getByTestId(`tile-${n}`).parent;
+  while (node && node.props.style?.width === undefined) node = node.parent;
+  return node?.props.style.width;
+}
+
+test('tiles get the width of the grid rule and follow the window when it turns', () => {
+  setWindowWidth(390);
+  renderGrid([1, 2, 3]);
+  expect(cellWidth(1)).toBe(171);
+
+  // FlatList throws when its column count changes in place; the grid must start a new list.
+  setWindowWidth(1024);
+  expect(cellWidth(1)).toBeCloseTo(185.6);
+  expect(screen.getByTestId('tile-3')).toBeOnTheScreen();
+});
+
+test('with no items the empty notice shows inside the grid', () => {
+  renderGrid([]);
+  expect(screen.getByTestId('grid')).toHaveTextContent('Nothing here');
+});

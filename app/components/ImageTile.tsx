@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PhotoBox } from './PhotoBox';
+import { colors, cardShadow, sizes } from './theme';
+
+interface ImageTileProps {
+  imageUri: string | undefined;
+  title: string;
+  meta: string;
+  onPress: () => void;
+  testID: string;
+  titleTestID: string;
+}
+
+/** One grid tile: a square picture over two one-line texts. It fills the width of its grid cell. */
+export function ImageTile({ imageUri, title, meta, onPress, testID, titleTestID }: ImageTileProps) {
+  return (
+    <Pressable style={styles.tile} onPress={onPress} testID={testID}>
+      <PhotoBox uri={imageUri} style={styles.image} placeholderColor={colors.tilePlaceholder} />
+      <Text style={styles.title} numberOfLines={1} testID={titleTestID}>
+        {title}
+      </Text>
+      <Text style={styles.meta} numberOfLines={1}>
+        {meta}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '100%',
+    backgroundColor: colors.card,
+    borderRadius: sizes.cardRadius,
+    overflow: 'hidden',
+    ...cardShadow,
+  },
+  image: { width: '100%', aspectRatio: 1 },
+  title: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 8, marginHorizontal: 10 },
+  meta: { fontSize: 13, color: colors.textMuted, marginTop: 2, marginBottom: 10, marginHorizontal: 10 },
+});

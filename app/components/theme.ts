@@ -1,0 +1,37 @@
+import type { ViewStyle } from 'react-native';
+
+export const colors = {
+  primary: '#1a1a2e',
+  onPrimary: '#fff',
+  background: '#f5f5f5',
+  card: '#fff',
+  text: '#333',
+  textMuted: '#666',
+  textFaint: '#999',
+  danger: '#e74c3c',
+  errorText: '#c00',
+  errorBackground: '#fee',
+  errorBorder: '#fcc',
+  money: '#27ae60',
+  thumbnailPlaceholder: '#e0e0e0',
+  tilePlaceholder: '#e8e8e8',
+  switchTrackOff: '#ccc',
+  navAi: '#6c63ff',
+  navImport: '#e67e22',
+  navShopify: '#96bf48',
+  backdrop: 'rgba(0, 0, 0, 0.4)',
+} as const;
+
+export const sizes = {
+  cardRadius: 10,
+  buttonRadius: 8,
+  screenPadding: 16,
+  fabSize: 56,
+  /** Room below the last item of a list so the floating buttons never cover it. */
+  floatingButtonClearance: 100,
+} as const;
+
+/** The light shadow every card carries. */
+export const cardShadow: ViewStyle = {
+  boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.1)',
+};

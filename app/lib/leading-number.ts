@@ -1,0 +1,14 @@
+/**
+ * Prices may arrive as text ("12.50") or as numbers; text is read up to the first
+ * character that cannot continue a number, so "12.5kg" is 12.5 and "abc" is NaN.
+ */
+export function leadingDecimal(value: number | string | null | undefined): number {
+  if (typeof value === 'number') return value;
+  return parseFloat(value ?? '');
+}
+
+/** Ids travel between screens as text; "12" and "12abc" are 12, "" is NaN. */
+export function leadingInteger(text: string | string[] | null | undefined): number {
+  const first = Array.isArray(text) ? text[0] : text;
+  return parseInt(first ?? '', 10);
+}

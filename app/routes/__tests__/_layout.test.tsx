@@ -1,0 +1,93 @@
+import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../update/test-doubles';
+import { ROUTES } from '../_layout';
+import { appRoutes } from './route-doubles';
+
+jest.mock('expo', () => require('../../update/test-doubles').expoWithUpdater());
+jest.mock('expo-constants', () => require('../../update/test-doubles').constantsModule);
+
+function pathOf(name: string) {
+  return name === 'index' ? '/' : `/${name.replace('[id]', '5')}`;
+}
+
+afterEach(() => jest.clearAllMocks());
+
+/** How the stack presents its top route, as told to the native screens, and that route's header. */
+function topScreen() {
+  const nativeNodes = (type: string) =>
+    screen.UNSAFE_root.findAll((node) => node.type === (type as never), { deep: true });
+  const presented = [...nativeNodes('RNSScreen'), ...nativeNodes('RNSModalScreen')].filter(
+    (node) => node.props.stackPresentation !== undefined,
+  );
+  const presentations = presented.map((node) => node.props.stackPresentation);
+  return {
+    presentation: presentations.includes('modal') ? 'modal' : presentations.at(-1),
+    header: nativeNodes('RNSScreenStackHeaderConfig').at(-1)?.props,
+  };
+}
+
+describe('the stack', () => {
+  test.each(ROUTES.map(({ name, title, modal }) => [name, title, modal ? 'modal' : 'push']))(
+    'route %s has a screen file, the title %p and %s presentation',
+    (name, title, presentation) => {
+      expect(typeof require(`../${name}`).default).toBe('function');
+
+      renderRouter(appRoutes(), { initialUrl: '/' });
+      if (name !== 'index') testRouter.push(pathOf(name));
+      expect(topScreen().presentation).toBe(presentation);
+      expect(topScreen().header).toMatchObject({
+        title,
+        backgroundColor: '#1a1a2e',
+        color: '#fff',
+        titleColor: '#fff',
+        titleFontWeight: 'bold',
+      });
+    },
+  );
+});
+
+describe('update checks', () => {
+  let lifecycle: ReturnType<typeof captureLifecycle>;
+
+  beforeEach(() => {
+    lifecycle = captureLifecycle();
+  });
+
+  function renderShell() {
+    return renderRouter(appRoutes(), { initialUrl: '/' });
+  }
+
+  test('run at start-up and each time the app comes back to the foreground', () => {
+    renderShell();
+    expect(fakeUpdater.checkOnLaunch.mock.calls).toEqual([[MANIFEST_URL]]);
+
+    lifecycle.announce('background');
+    lifecycle.announce('inactive');
+    expect(fakeUpdater.checkOnLaunch).toHaveBeenCalledTimes(1);
+
+    lifecycle.announce('active');
+    lifecycle.announce('background');
+    lifecycle.announce('active');
+    expect(fakeUpdater.checkOnLaunch).toHaveBeenCalledTimes(3);
+    expect(fakeUpdater.checkForUpdates).not.toHaveBeenCalled();
+  });
+
+  test('stop listening when the shell goes away', () => {
+    renderShell().unmount();
+    expect(lifecycle.remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing check is swallowed, not left as an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    fakeUpdater.checkOnLaunch
+      .mockRejectedValueOnce(new Error('manifest unreachable'))
+      .mockRejectedValueOnce(new Error('manifest unreachable'));
+    renderShell();
+    lifecycle.announce('active');
+    await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+    process.off('unhandledRejection', unhandled);
+    expect(fakeUpdater.checkOnLaunch).toHaveBeenCalledTimes(2);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});

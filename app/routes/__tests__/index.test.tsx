@@ -1,0 +1,136 @@
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { getCategories, type Category } from '../../service';
+import HomeScreen from '../index';
+import { appRoutes } from './route-doubles';
+
+jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn() }));
+const mockedGetCategories = jest.mocked(getCategories);
+
+const tools: Category = { id: 1, name: 'Tools', totalValue: 0.125, totalPieces: 1, thumbnailUrl: '/thumbs/1.jpg' };
+const books: Category = { id: 2, name: 'Books', totalValue: 3 * 9.99, totalPieces: 0 };
+
+function renderHome() {
+  return renderRouter(appRoutes({ index: HomeScreen }), { initialUrl: '/' });
+}
+
+async function showsList() {
+  await waitFor(() => expect(screen.getByTestId('category-list')).toBeOnTheScreen());
+}
+
+function leaveAndComeBack() {
+  testRouter.push('/locations');
+  testRouter.back('/');
+}
+
+afterEach(() => mockedGetCategories.mockReset());
+
+test('shows the loading view until the first load ends, then one row per category', async () => {
+  let answer!: (list: Category[]) => void;
+  mockedGetCategories.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  renderHome();
+  expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+  expect(screen.queryByTestId('category-list')).toBeNull();
+
+  await act(async () => answer([tools, books]));
+
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(screen.getByTestId('category-name-1')).toHaveTextContent('Tools');
+  expect(screen.getByTestId('category-value-1')).toHaveTextContent('$0.13');
+  expect(screen.getByTestId('category-pieces-1')).toHaveTextContent('1 piece', { exact: true });
+  expect(screen.getByTestId('category-value-2')).toHaveTextContent('$29.97');
+  expect(screen.getByTestId('category-pieces-2')).toHaveTextContent('0 pieces', { exact: true });
+});
+
+test('a row shows the thumbnail when there is one and "No Photo" otherwise', async () => {
+  mockedGetCategories.mockResolvedValue([tools, books]);
+  renderHome();
+  await showsList();
+  expect(screen.getByTestId('category-thumbnail-image-1')).toBeOnTheScreen();
+  expect(screen.queryByTestId('category-thumbnail-image-2')).toBeNull();
+  expect(screen.getByTestId('category-thumbnail-2')).toHaveTextContent('No Photo');
+});
+
+test('the switch turns the rows into tiles with pieces and value on one line', async () => {
+  mockedGetCategories.mockResolvedValue([tools, books]);
+  renderHome();
+  await showsList();
+  expect(screen.queryByText('0 pcs  $29.97')).toBeNull();
+
+  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+
+  expect(screen.getByTestId('category-list')).toBeOnTheScreen();
+  expect(screen.getByText('1 pcs  $0.13')).toBeOnTheScreen();
+  expect(screen.getByText('0 pcs  $29.97')).toBeOnTheScreen();
+  expect(screen.getByTestId('category-name-2')).toHaveTextContent('Books');
+  expect(screen.queryByTestId('category-pieces-1')).toBeNull();
+});
+
+test.each([
+  ['its message', new Error('Network request failed'), 'Network request failed'],
+  ['the fallback when it has none', new Error(''), 'Failed to load'],
+])('a failed first load shows %s in the banner and the empty notice in both modes', async (_case, failure, text) => {
+  mockedGetCategories.mockRejectedValue(failure);
+  renderHome();
+  await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent(text));
+  expect(screen.getByText('No categories yet')).toBeOnTheScreen();
+  expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
+
+  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+  expect(screen.getByText('No categories yet')).toBeOnTheScreen();
+});
+
+test('a failed reload shows the banner over the list already shown, and the next good load clears it', async () => {
+  mockedGetCategories.mockResolvedValueOnce([tools]).mockRejectedValueOnce(new Error('API error 500: boom'));
+  renderHome();
+  await showsList();
+
+  leaveAndComeBack();
+  await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
+  expect(screen.getByTestId('category-name-1')).toHaveTextContent('Tools');
+
+  mockedGetCategories.mockResolvedValueOnce([tools, books]);
+  leaveAndComeBack();
+  await waitFor(() => expect(screen.getByTestId('category-name-2')).toBeOnTheScreen());
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+});
+
+test('pressing a category opens it with its id and name; coming back reloads quietly and keeps the tiles', async () => {
+  mockedGetCategories.mockResolvedValue([tools]);
+  const router = renderHome();
+  await showsList();
+  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+
+  fireEvent.press(screen.getByTestId('category-card-1'));
+  expect(router.getPathname()).toBe('/category/1');
+  expect(router.getSearchParams()).toEqual({ id: '1', name: 'Tools' });
+
+  mockedGetCategories.mockResolvedValue([tools, books]);
+  testRouter.back('/');
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  await waitFor(() => expect(screen.getByText('0 pcs  $29.97')).toBeOnTheScreen());
+  expect(mockedGetCategories).toHaveBeenCalledTimes(2);
+});
+
+test('pressing a row opens the category too', async () => {
+  mockedGetCategories.mockResolvedValue([books]);
+  const router = renderHome();
+  await showsList();
+  fireEvent.press(screen.getByTestId('category-card-2'));
+  expect(router.getSearchParams()).toEqual({ id: '2', name: 'Books' });
+});
+
+test.each([
+  ['nav-locations', 'Locations', '/locations'],
+  ['nav-ai-chat', 'AI', '/ai-chat'],
+  ['nav-import', 'Import', '/csv-import'],
+  ['nav-shopify', 'Shopify', '/shopify-settings'],
+  ['add-category-button', '+', '/category/add'],
+  ['nav-about', 'About', '/about'],
+])('%s (%s) opens %s', async (testID, label, path) => {
+  mockedGetCategories.mockResolvedValue([]);
+  const router = renderHome();
+  await showsList();
+  expect(screen.getByTestId(testID)).toHaveTextContent(label);
+  fireEvent.press(screen.getByTestId(testID));
+  expect(router.getPathname()).toBe(path);
+});

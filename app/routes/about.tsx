@@ -1,0 +1,57 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, sizes } from '../components/theme';
+import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
+
+export default function AboutScreen() {
+  function handleCheckForUpdates() {
+    // The updater shows its own progress and outcome.
+    checkForUpdates().catch(() => {});
+  }
+
+  return (
+    <View style={styles.page}>
+      <Text style={styles.name}>Tallybin</Text>
+      <Text style={styles.version} testID="about-version">
+        Version {appVersion()}
+      </Text>
+      {UPDATES_SUPPORTED ? (
+        <>
+          <Pressable
+            style={styles.button}
+            onPress={handleCheckForUpdates}
+            testID="check-for-updates"
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText}>Check for updates</Text>
+          </Pressable>
+          <Text style={styles.hint}>{manifestUrl()}</Text>
+        </>
+      ) : (
+        <Text style={styles.hint}>
+          Updates are delivered in-app on Android ({Platform.OS} builds update by redeploying).
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.card,
+  },
+  name: { fontSize: 32, fontWeight: 'bold', color: colors.primary },
+  version: { fontSize: 16, color: colors.textMuted, marginTop: 8 },
+  button: {
+    marginTop: 32,
+    paddingVertical: 14,
+    paddingHorizontal: 28,
+    borderRadius: sizes.buttonRadius,
+    backgroundColor: colors.primary,
+  },
+  buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  hint: { fontSize: 12, color: colors.textFaint, textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,5 @@
+import { ComingSoon } from '../../components/ComingSoon';
+
+export default function EditCategoryScreen() {
+  return <ComingSoon name="Edit Category" />;
+}

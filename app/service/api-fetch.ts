@@ -1,0 +1,45 @@
+import { apiBase, apiToken } from './settings';
+
+/** The service answered with an error status; the message shows the service's own text. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number, body: string) {
+    super(`API error ${status}: ${body}`);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export interface ApiFetchOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * One request to the service with the bearer token. Resolves to the parsed JSON
+ * body, or to undefined for a 204. Nothing is retried.
+ */
+export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+  const headers = new Headers({
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${apiToken()}`,
+  });
+  // Set one by one so a caller's header replaces ours whatever its letter case.
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+
+  const response = await fetch(`${apiBase()}${path}`, {
+    method: options.method ?? 'GET',
+    body: options.body,
+    headers,
+  });
+  if (!response.ok) throw new ApiError(response.status, await response.text());
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
+}
+
+/** Options for a request whose body is the JSON text of `body`. */
+export function jsonRequest(method: 'POST' | 'PUT', body: object): ApiFetchOptions {
+  return { method, body: JSON.stringify(body) };
+}

@@ -1,0 +1,68 @@
+import { apiFetch, jsonRequest } from './api-fetch';
+import type { Category, Location, Product, ProductFields } from './records';
+
+export function getCategories(): Promise<Category[]> {
+  return apiFetch('/api/categories');
+}
+
+export async function createCategory(name: string): Promise<void> {
+  await apiFetch('/api/categories', jsonRequest('POST', { name }));
+}
+
+export async function updateCategory(id: number, name: string): Promise<void> {
+  await apiFetch(`/api/categories/${id}`, jsonRequest('PUT', { name }));
+}
+
+/** The category's products are deleted with it. */
+export async function deleteCategory(id: number): Promise<void> {
+  await apiFetch(`/api/categories/${id}`, { method: 'DELETE' });
+}
+
+/** All locations, or those matching `query` when it is not empty. */
+export function getLocations(query = ''): Promise<Location[]> {
+  const search = query === '' ? '' : `?q=${encodeURIComponent(query)}`;
+  return apiFetch(`/api/locations${search}`);
+}
+
+export function createLocation(name: string): Promise<Location> {
+  return apiFetch('/api/locations', jsonRequest('POST', { name }));
+}
+
+export async function updateLocation(id: number, name: string): Promise<void> {
+  await apiFetch(`/api/locations/${id}`, jsonRequest('PUT', { name }));
+}
+
+export async function deleteLocation(id: number): Promise<void> {
+  await apiFetch(`/api/locations/${id}`, { method: 'DELETE' });
+}
+
+export function getProductsByCategory(categoryId: number): Promise<Product[]> {
+  return apiFetch(`/api/categories/${categoryId}/products`);
+}
+
+export async function createProduct(categoryId: number, fields: ProductFields): Promise<void> {
+  await apiFetch(`/api/categories/${categoryId}/products`, jsonRequest('POST', productBody(fields)));
+}
+
+export function getProduct(id: number): Promise<Product> {
+  return apiFetch(`/api/products/${id}`);
+}
+
+export async function updateProduct(id: number, fields: ProductFields): Promise<void> {
+  await apiFetch(`/api/products/${id}`, jsonRequest('PUT', productBody(fields)));
+}
+
+export async function deleteProduct(id: number): Promise<void> {
+  await apiFetch(`/api/products/${id}`, { method: 'DELETE' });
+}
+
+/** All products, or those of one location; 0 means no filter. */
+export function getProducts(locationId?: number): Promise<Product[]> {
+  const filter = locationId ? `?location_id=${locationId}` : '';
+  return apiFetch(`/api/products${filter}`);
+}
+
+// Built field by field so the body has a fixed order and carries nothing else.
+function productBody({ name, price, quantity, locationId }: ProductFields) {
+  return { name, price, quantity, locationId };
+}

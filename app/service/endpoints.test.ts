@@ -1,0 +1,116 @@
+import * as service from './index';
+import { recordFetch } from './test-fetch';
+
+const BASE = 'http://127.0.0.1:4100';
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_API_BASE = BASE;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete process.env.EXPO_PUBLIC_API_BASE;
+});
+
+const settings = { storeUrl: 's', apiKey: 'k', apiSecret: 'x', accessToken: 't', webhookSecret: 'w' };
+
+test.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
+  ['getCategories', () => service.getCategories(), 'GET', '/api/categories', undefined],
+  ['createCategory', () => service.createCategory('Tools'), 'POST', '/api/categories', '{"name":"Tools"}'],
+  ['updateCategory', () => service.updateCategory(3, 'Books'), 'PUT', '/api/categories/3', '{"name":"Books"}'],
+  ['deleteCategory', () => service.deleteCategory(3), 'DELETE', '/api/categories/3', undefined],
+  ['getLocations without a query', () => service.getLocations(''), 'GET', '/api/locations', undefined],
+  ['getLocations with no argument', () => service.getLocations(), 'GET', '/api/locations', undefined],
+  ['getLocations with a&b', () => service.getLocations('a&b'), 'GET', '/api/locations?q=a%26b', undefined],
+  [
+    'getLocations with marks, spaces and accents',
+    () => service.getLocations("Shelf #1 (top)!*~'é/?"),
+    'GET',
+    "/api/locations?q=Shelf%20%231%20(top)!*~'%C3%A9%2F%3F",
+    undefined,
+  ],
+  ['createLocation', () => service.createLocation('Attic'), 'POST', '/api/locations', '{"name":"Attic"}'],
+  ['updateLocation', () => service.updateLocation(5, 'Loft'), 'PUT', '/api/locations/5', '{"name":"Loft"}'],
+  ['deleteLocation', () => service.deleteLocation(5), 'DELETE', '/api/locations/5', undefined],
+  ['getProductsByCategory', () => service.getProductsByCategory(3), 'GET', '/api/categories/3/products', undefined],
+  [
+    'createProduct with a location',
+    () => service.createProduct(3, { locationId: 5, quantity: 2, price: 9.5, name: 'Saw' }),
+    'POST',
+    '/api/categories/3/products',
+    '{"name":"Saw","price":9.5,"quantity":2,"locationId":5}',
+  ],
+  ['getProduct', () => service.getProduct(8), 'GET', '/api/products/8', undefined],
+  [
+    'updateProduct without a location',
+    () => service.updateProduct(8, { name: 'Saw', price: 0, quantity: 0, locationId: null }),
+    'PUT',
+    '/api/products/8',
+    '{"name":"Saw","price":0,"quantity":0,"locationId":null}',
+  ],
+  [
+    'updateProduct with the location left out',
+    () => service.updateProduct(8, { name: 'Saw', price: 1, quantity: 1 }),
+    'PUT',
+    '/api/products/8',
+    '{"name":"Saw","price":1,"quantity":1}',
+  ],
+  ['deleteProduct', () => service.deleteProduct(8), 'DELETE', '/api/products/8', undefined],
+  ['getProducts()', () => service.getProducts(), 'GET', '/api/products', undefined],
+  ['getProducts(0)', () => service.getProducts(0), 'GET', '/api/products', undefined],
+  ['getProducts(5)', () => service.getProducts(5), 'GET', '/api/products?location_id=5', undefined],
+  ['previewCsv', () => service.previewCsv('a,b\n1,2'), 'POST', '/api/import/preview', '{"csv":"a,b\\n1,2"}'],
+  [
+    'importCsv with a location prefix',
+    () => service.importCsv('a', { name: 'Title' }, 'Shop '),
+    'POST',
+    '/api/import/csv',
+    '{"csv":"a","mappings":{"name":"Title"},"locationPrefix":"Shop "}',
+  ],
+  [
+    'importCsv without a location prefix',
+    () => service.importCsv('a', {}),
+    'POST',
+    '/api/import/csv',
+    '{"csv":"a","mappings":{}}',
+  ],
+  ['queryInventory', () => service.queryInventory('How many saws?'), 'POST', '/api/ai', '{"query":"How many saws?"}'],
+  ['getShopifySettings', () => service.getShopifySettings(), 'GET', '/api/shopify/settings', undefined],
+  [
+    'saveShopifySettings',
+    () => service.saveShopifySettings({ ...settings, extra: 'not sent' } as typeof settings),
+    'PUT',
+    '/api/shopify/settings',
+    '{"storeUrl":"s","apiKey":"k","apiSecret":"x","accessToken":"t","webhookSecret":"w"}',
+  ],
+  ['getShopifySyncLog()', () => service.getShopifySyncLog(), 'GET', '/api/shopify/sync-log', undefined],
+  ['getShopifySyncLog(0)', () => service.getShopifySyncLog(0), 'GET', '/api/shopify/sync-log', undefined],
+  ['getShopifySyncLog(50)', () => service.getShopifySyncLog(50), 'GET', '/api/shopify/sync-log?limit=50', undefined],
+  [
+    'linkProductToShopify',
+    () => service.linkProductToShopify(8, '111', '222'),
+    'PUT',
+    '/api/products/8/shopify-link',
+    '{"shopifyProductId":"111","shopifyVariantId":"222"}',
+  ],
+  ['unlinkProductFromShopify', () => service.unlinkProductFromShopify(8), 'DELETE', '/api/products/8/shopify-link', undefined],
+])('%s sends %s %s', async (_name, call, method, path, body) => {
+  const requests = recordFetch(Response.json({}));
+  await call();
+  expect(requests).toHaveLength(1);
+  expect(requests[0]).toMatchObject({ method, url: BASE + path });
+  expect(requests[0].body).toBe(body);
+});
+
+test.each([
+  ['null', () => Response.json(null)],
+  ['204', () => new Response(null, { status: 204 })],
+])('getShopifySettings reads %s as no settings', async (_case, answer) => {
+  recordFetch(answer());
+  await expect(service.getShopifySettings()).resolves.toBeNull();
+});
+
+test('getShopifySettings passes stored settings through', async () => {
+  recordFetch(Response.json(settings));
+  await expect(service.getShopifySettings()).resolves.toEqual(settings);
+});

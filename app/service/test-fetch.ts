@@ -1,0 +1,22 @@
+// Test helper: replaces the global fetch with a recorder that answers from a queue.
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Headers;
+  body: string | undefined;
+}
+
+export function recordFetch(...answers: Response[]): RecordedRequest[] {
+  const requests: RecordedRequest[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    requests.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: new Headers(init?.headers),
+      body: init?.body == null ? undefined : String(init.body),
+    });
+    return answers.shift() ?? Response.json([]);
+  });
+  return requests;
+}

@@ -1,0 +1,15 @@
+// npm start: make sure the web build matches the app and the token, then run the service that serves it.
+// With --build-only (npm run build:web) it stops after the build.
+import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.ts';
+import { resolveToken } from '../server/src/token.ts';
+// @ts-expect-error plain ES module shared with the browser tests
+import { buildWeb } from './build-web.mjs';
+
+try {
+  const config = loadConfig(readEnvironment());
+  buildWeb({ outDir: config.webDir, token: resolveToken(config) });
+} catch (error) {
+  console.error(error instanceof ConfigError || error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+if (!process.argv.includes('--build-only')) await import('../server/src/main.ts');

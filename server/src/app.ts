@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { DestinationStream } from 'pino';
+import { catalogueRoutes } from './catalogue/routes.ts';
+import type { LogLevel } from './config.ts';
+import type { Tables } from './db/tables.ts';
+import { requireToken } from './http/auth.ts';
+import { errorHandler, sendText } from './http/error-handler.ts';
+import { acceptEmptyJsonBodies, JSON_BODY_LIMIT } from './http/json-body.ts';
+import { openApiDocument } from './http/openapi.ts';
+import { RequestLog } from './http/request-log.ts';
+import { validatorCompiler } from './http/validator.ts';
+import { notYetRoutes } from './not-yet.ts';
+import { webBuild } from './web/web-build.ts';
+
+export interface AppOptions {
+  db: Kysely<Tables>;
+  token: string;
+  webDir: string;
+  log: { level: LogLevel; stream?: DestinationStream };
+}
+
+const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'token'];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: options.log.level, stream: options.log.stream, redact: { paths: REDACTED, censor: '[redacted]' } },
+    bodyLimit: JSON_BODY_LIMIT,
+    logController: new RequestLog(),
+    // Refusals made before routing (an address that is not valid UTF-8) answer like the rest.
+    frameworkErrors: errorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(errorHandler);
+  acceptEmptyJsonBodies(app);
+
+  await openApiDocument(app);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireToken(options.token));
+      api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
+      api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+      await api.register(catalogueRoutes, { db: options.db });
+      await api.register(notYetRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(webBuild, { webDir: options.webDir });
+  return app;
+}

@@ -1,0 +1,47 @@
+import { InvalidInputError } from '../domain-errors.ts';
+
+// Rules for the values the catalogue stores, shared by every way in (forms, import, sync).
+
+export const MAX_NAME_LENGTH = 200;
+/** With MAX_QUANTITY, keeps one product's value within a 64-bit integer of ten-thousandths. */
+export const MAX_PRICE = 100_000_000;
+export const MAX_QUANTITY = 1_000_000;
+const E4 = 10_000;
+
+/** The trimmed name, checked. */
+export function checkName(name: string, field = 'name'): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new InvalidInputError(`${field} must not be empty`);
+  if ([...trimmed].length > MAX_NAME_LENGTH) {
+    throw new InvalidInputError(`${field} must be at most ${MAX_NAME_LENGTH} characters`);
+  }
+  return trimmed;
+}
+
+/** What makes two names the same: case and surrounding spaces do not count. */
+export function nameKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/** A price as stored: whole ten-thousandths; finer digits are rounded away. */
+export function priceToE4(price: number, field = 'price'): number {
+  if (!Number.isFinite(price)) throw new InvalidInputError(`${field} must be a number`);
+  if (price < 0) throw new InvalidInputError(`${field} must not be negative`);
+  if (price > MAX_PRICE) throw new InvalidInputError(`${field} must be at most ${MAX_PRICE}`);
+  return Math.round(price * E4);
+}
+
+export function e4ToNumber(e4: number): number {
+  return e4 / E4;
+}
+
+export function checkQuantity(quantity: number, field = 'quantity'): number {
+  if (!Number.isInteger(quantity)) throw new InvalidInputError(`${field} must be a whole number`);
+  if (quantity < 0) throw new InvalidInputError(`${field} must not be negative`);
+  if (quantity > MAX_QUANTITY) throw new InvalidInputError(`${field} must be at most ${MAX_QUANTITY}`);
+  return quantity;
+}
+
+export function timestamp(): string {
+  return new Date().toISOString();
+}

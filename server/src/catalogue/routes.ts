@@ -1,0 +1,96 @@
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import { notFound } from '../http/errors.ts';
+import { Id, IdParams } from '../http/schemas.ts';
+import { categoryStore } from './categories.ts';
+import { locationStore } from './locations.ts';
+import type { NamedWrites } from './named-rows.ts';
+import { productStore } from './products.ts';
+import { CategoryRecord, LocationRecord, ProductRecord } from './records.ts';
+
+// Ranges (price not negative, name not blank) are domain rules checked in the stores;
+// the schemas here check the shapes.
+const NameBody = Type.Object({ name: Type.String() });
+const ProductBody = Type.Object({
+  name: Type.String(),
+  price: Type.Optional(Type.Number()),
+  quantity: Type.Optional(Type.Integer()),
+  locationId: Type.Optional(Type.Union([Id, Type.Null()])),
+});
+const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
+const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
+const Deleted = { 204: Type.Null({ description: 'Deleted; no body' }) };
+
+const CATEGORY_NOT_FOUND = 'Category not found';
+const LOCATION_NOT_FOUND = 'Location not found';
+const PRODUCT_NOT_FOUND = 'Product not found';
+
+type Api = Parameters<FastifyPluginAsyncTypebox>[0];
+
+/** Create (201, or 200 with the record already of that name), rename and delete. */
+function namedRecordRoutes<R>(app: Api, path: string, record: TSchema, store: NamedWrites<R>, missing: string) {
+  app.post(path, { schema: { body: NameBody, response: { 200: record, 201: record } } }, async (req, reply) => {
+    const { record: saved, created } = await store.create(req.body.name);
+    return reply.code(created ? 201 : 200).send(saved);
+  });
+
+  app.put(`${path}/:id`, { schema: { params: IdParams, body: NameBody, response: { 200: record } } }, async (req) => {
+    const renamed = await store.rename(req.params.id, req.body.name);
+    if (!renamed) throw notFound(missing);
+    return renamed;
+  });
+
+  deleteRoute(app, `${path}/:id`, store.remove, missing);
+}
+
+function deleteRoute(app: Api, path: string, remove: (id: number) => Promise<boolean>, missing: string) {
+  app.delete(path, { schema: { params: IdParams, response: Deleted } }, async (req, reply) => {
+    if (!(await remove(req.params.id))) throw notFound(missing);
+    return reply.code(204).send(null);
+  });
+}
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables> }> = async (app, { db }) => {
+  const categories = categoryStore(db);
+  const locations = locationStore(db);
+  const products = productStore(db);
+
+  app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
+  namedRecordRoutes(app, '/categories', CategoryRecord, categories, CATEGORY_NOT_FOUND);
+
+  app.get('/categories/:id/products', { schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req) => {
+    const list = await products.listByCategory(req.params.id);
+    if (!list) throw notFound(CATEGORY_NOT_FOUND);
+    return list;
+  });
+
+  app.post('/categories/:id/products', { schema: { params: IdParams, body: ProductBody, response: { 201: ProductRecord } } }, async (req, reply) => {
+    const product = await products.create(req.params.id, req.body);
+    if (!product) throw notFound(CATEGORY_NOT_FOUND);
+    return reply.code(201).send(product);
+  });
+
+  app.get('/products', { schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, (req) =>
+    products.list({ locationId: req.query.location_id }),
+  );
+
+  app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (req) => {
+    const product = await products.get(req.params.id);
+    if (!product) throw notFound(PRODUCT_NOT_FOUND);
+    return product;
+  });
+
+  app.put('/products/:id', { schema: { params: IdParams, body: ProductBody, response: { 200: ProductRecord } } }, async (req) => {
+    const product = await products.update(req.params.id, req.body);
+    if (!product) throw notFound(PRODUCT_NOT_FOUND);
+    return product;
+  });
+
+  deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
+
+  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: Type.Array(LocationRecord) } } }, (req) =>
+    locations.list(req.query.q),
+  );
+  namedRecordRoutes(app, '/locations', LocationRecord, locations, LOCATION_NOT_FOUND);
+};

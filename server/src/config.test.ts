@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test, vi } from 'vitest';
+import { loadConfig, readEnvironment } from './config.ts';
+
+test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no token', () => {
+  expect(loadConfig({}, '/srv/tallybin')).toEqual({
+    port: 3002,
+    host: '127.0.0.1',
+    dataDir: '/srv/tallybin/data',
+    webDir: expect.stringMatching(/app\/dist$/),
+    token: undefined,
+    logLevel: 'info',
+  });
+});
+
+test('settings are read and folders resolved against the working directory', () => {
+  const config = loadConfig(
+    { TALLYBIN_PORT: '0', TALLYBIN_HOST: '0.0.0.0', TALLYBIN_DATA_DIR: 'var', TALLYBIN_WEB_DIR: '/opt/web', TALLYBIN_TOKEN: 'abc', TALLYBIN_LOG_LEVEL: 'DEBUG' },
+    '/srv/tallybin',
+  );
+  expect(config).toEqual({ port: 0, host: '0.0.0.0', dataDir: '/srv/tallybin/var', webDir: '/opt/web', token: 'abc', logLevel: 'debug' });
+});
+
+test.each([
+  ['TALLYBIN_PORT', 'abc'],
+  ['TALLYBIN_PORT', '-1'],
+  ['TALLYBIN_PORT', '65536'],
+  ['TALLYBIN_PORT', '80.5'],
+  ['TALLYBIN_PORT', '0x50'],
+  ['TALLYBIN_LOG_LEVEL', 'loud'],
+])('%s=%s stops the start with a message naming the variable', (name, value) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*"${value}"`));
+});
+
+test('a blank setting counts as not given', () => {
+  expect(loadConfig({ TALLYBIN_PORT: ' ', TALLYBIN_TOKEN: '' })).toMatchObject({ port: 3002, token: undefined });
+});
+
+let cwd: string | undefined;
+afterEach(() => {
+  vi.unstubAllEnvs();
+  if (cwd) rmSync(cwd, { recursive: true, force: true });
+});
+
+test('a .env file in the working directory is read, and the environment wins over it', () => {
+  cwd = mkdtempSync(join(tmpdir(), 'tallybin-env-'));
+  writeFileSync(join(cwd, '.env'), 'TALLYBIN_PORT=4000\nTALLYBIN_HOST=0.0.0.0\n');
+  vi.stubEnv('TALLYBIN_HOST', '127.0.0.2');
+  expect(loadConfig(readEnvironment(cwd), cwd)).toMatchObject({ port: 4000, host: '127.0.0.2' });
+});

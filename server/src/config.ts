@@ -1,0 +1,70 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute; holds the database, images and generated secrets. */
+  dataDir: string;
+  /** Absolute; the app's web export served at /. */
+  webDir: string;
+  /** Set only when given; otherwise the token lives in the data folder (see token.ts). */
+  token?: string;
+  logLevel: LogLevel;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * The process environment over the `.env` file of the working directory, if there is one:
+ * a variable set in the environment wins over the file.
+ */
+export function readEnvironment(cwd = process.cwd()): Environment {
+  const envFile = resolve(cwd, '.env');
+  const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+export function loadConfig(env: Environment, cwd = process.cwd()): Config {
+  return {
+    port: readPort(env, 'TALLYBIN_PORT', 3002),
+    host: readText(env, 'TALLYBIN_HOST') ?? '127.0.0.1',
+    dataDir: resolve(cwd, readText(env, 'TALLYBIN_DATA_DIR') ?? 'data'),
+    webDir: resolve(cwd, readText(env, 'TALLYBIN_WEB_DIR') ?? DEFAULT_WEB_DIR),
+    token: readText(env, 'TALLYBIN_TOKEN'),
+    logLevel: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info'),
+  };
+}
+
+/** An unset or blank variable counts as not given. */
+function readText(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readPort(env: Environment, name: string, fallback: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) {
+    throw new ConfigError(`${name} must be a whole number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+function readLogLevel(env: Environment, name: string, fallback: LogLevel): LogLevel {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
+  if (!level) throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
+  return level;
+}

@@ -1,0 +1,50 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Table rows as stored; API records are made from them in each domain's queries module.
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** Trimmed, lower-cased name; unique, so names differing only in case are one category. */
+  name_key: string;
+  /** Maintained by triggers on products. */
+  total_value_e4: Generated<number>;
+  total_pieces: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface LocationTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  category_id: number;
+  location_id: number | null;
+  name: string;
+  /** Price in ten-thousandths, so sums stay exact. */
+  price_e4: number;
+  quantity: number;
+  /** JSON object text. */
+  metadata_json: Generated<string>;
+  shopify_product_id: string | null;
+  shopify_variant_id: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface Tables {
+  categories: CategoryTable;
+  locations: LocationTable;
+  products: ProductTable;
+}
+
+export type CategoryRow = Selectable<CategoryTable>;
+export type LocationRow = Selectable<LocationTable>;
+export type ProductRow = Selectable<ProductTable>;
+export type NewProductRow = Insertable<ProductTable>;

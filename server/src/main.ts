@@ -1,0 +1,34 @@
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, readEnvironment } from './config.ts';
+import { openStorage } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { resolveToken } from './token.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig(readEnvironment());
+  const token = resolveToken(config);
+  const storage = openStorage(config.dataDir);
+  migrate(storage.sqlite);
+  const app = await buildApp({ db: storage.db, token, webDir: config.webDir, log: { level: config.logLevel } });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    // close() stops accepting, lets requests in flight finish, then the database goes.
+    await app.close();
+    await storage.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  // A bad setting is the user's to fix: say which, without a stack trace.
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

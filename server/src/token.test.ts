@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { ensureToken, generateToken, resolveToken } from './token.ts';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = join(mkdtempSync(join(tmpdir(), 'tallybin-token-')), 'data');
+});
+afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }));
+
+test('a first start makes a token readable only by its owner; the next start reuses it', () => {
+  const token = ensureToken(dataDir);
+  expect(statSync(join(dataDir, 'token')).mode & 0o777).toBe(0o600);
+  expect(ensureToken(dataDir)).toBe(token);
+  expect(resolveToken({ dataDir })).toBe(token);
+});
+
+test('a token is five hyphen-joined groups of lowercase letters and digits (about 129 bits)', () => {
+  const tokens = new Set(Array.from({ length: 200 }, generateToken));
+  expect(tokens.size).toBe(200);
+  for (const token of tokens) expect(token).toMatch(/^[a-z0-9]{5}(-[a-z0-9]{5}){4}$/);
+});
+
+test('a configured token is used as it is and nothing is written', () => {
+  expect(resolveToken({ token: 'given-token', dataDir })).toBe('given-token');
+  expect(existsSync(join(dataDir, 'token'))).toBe(false);
+});
