@@ -28,8 +28,12 @@ function buildKey({ token, apiBase }) {
     if (!existsSync(file)) continue;
     hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
-  hash.update(`token:${token}\0base:${apiBase ?? ''}`);
+  hash.update(settingsKey({ token, apiBase }));
   return hash.digest('hex');
+}
+
+function settingsKey({ token, apiBase }) {
+  return createHash('sha256').update(`token:${token}\0base:${apiBase ?? ''}`).digest('hex');
 }
 
 /** Exports the web build into outDir unless an identical build is already there. */
@@ -48,11 +52,11 @@ export function buildWeb({ outDir, token, apiBase, log = console.log }) {
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
     EXPO_PUBLIC_API_TOKEN: token,
+    TALLYBIN_METRO_CACHE_DIR: join(repoRoot, 'node_modules', '.cache', 'tallybin-metro', settingsKey({ token, apiBase }).slice(0, 16)),
   };
   if (apiBase) env.EXPO_PUBLIC_API_BASE = apiBase;
   else delete env.EXPO_PUBLIC_API_BASE;
-  // --clear: inlined settings are not part of the bundler's cache key.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: appDir,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],

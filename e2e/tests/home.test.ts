@@ -1,4 +1,4 @@
-import { test, expect } from '../harness/fixtures';
+import { test, expect, tapHeaderBack } from '../harness/fixtures';
 
 interface Category {
   id: number;
@@ -29,6 +29,12 @@ test('the home screen lists categories as rows and as a grid', async ({ page, se
   await page.getByTestId('show-images-toggle').click();
   await expect(page.getByTestId(`category-card-${tools.id}`)).toContainText('3 pcs  $29.97');
   await expect(page.getByTestId(`category-card-${books.id}`)).toContainText('1 pcs  $5.00');
+
+  // The same screen instance keeps the switch when the user comes back to it.
+  await page.getByTestId(`category-card-${books.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/category/${books.id}`));
+  await tapHeaderBack(page);
+  await expect(page.getByTestId(`category-card-${tools.id}`)).toContainText('3 pcs  $29.97');
 });
 
 test('an empty inventory shows the notice and the add button', async ({ page, service }) => {
@@ -45,7 +51,7 @@ test('a category created meanwhile appears when the user comes back', async ({ p
   await expect(page).toHaveURL(new RegExp(`/category/${tools.id}\\?name=Tools`));
 
   const garden = await seedCategory(service, 'Garden', [{ price: 2.5, quantity: 4 }]);
-  await page.goBack();
+  await tapHeaderBack(page);
   await expect(page.getByTestId(`category-name-${garden.id}`)).toHaveText('Garden');
   await expect(page.getByTestId(`category-value-${garden.id}`)).toHaveText('$10.00');
   await expect(page.getByTestId(`category-name-${tools.id}`)).toHaveText('Tools');
@@ -59,7 +65,7 @@ test('a service failure shows the banner over the list already shown', async ({ 
   await page.getByTestId('nav-about').click();
   await expect(page.getByTestId('about-version')).toBeVisible();
   await service.stop();
-  await page.goBack();
+  await tapHeaderBack(page);
 
   await expect(page.getByTestId('error-banner')).toBeVisible();
   await expect(page.getByTestId(`category-name-${tools.id}`)).toHaveText('Tools');
@@ -76,7 +82,7 @@ test('the navigation buttons open their screens', async ({ page, service }) => {
   ] as const) {
     await page.getByTestId(button).click();
     await expect(page).toHaveURL(service.url(path));
-    await page.goBack();
+    await tapHeaderBack(page);
     await expect(page.getByTestId(button)).toBeVisible();
   }
 });
