@@ -8,7 +8,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium';
 import { startService, type RunningService } from '../e2e/harness/service';
 import { webBuildDir } from '../e2e/harness/paths';
-// @ts-expect-error plain ES module shared with the start script
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const RUNS = 7;

@@ -36,7 +36,11 @@ function settingsKey({ token, apiBase }) {
   return createHash('sha256').update(`token:${token}\0base:${apiBase ?? ''}`).digest('hex');
 }
 
-/** Exports the web build into outDir unless an identical build is already there. */
+/**
+ * Exports the web build into outDir unless an identical build is already there.
+ * @param {{ outDir: string, token: string, apiBase?: string, log?: (message: string) => void }} options
+ * @returns {string} the build's folder
+ */
 export function buildWeb({ outDir, token, apiBase, log = console.log }) {
   const out = resolve(outDir);
   const key = buildKey({ token, apiBase });

@@ -2,7 +2,6 @@
 // With --build-only (npm run build:web) it stops after the build.
 import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.ts';
 import { resolveToken } from '../server/src/token.ts';
-// @ts-expect-error plain ES module shared with the browser tests
 import { buildWeb } from './build-web.mjs';
 
 try {

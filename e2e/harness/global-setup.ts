@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tokenFile, webBuildDir } from './paths';
-// @ts-expect-error plain ES module shared with the start script
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 // The token is baked into the web build, so one is kept between runs to reuse the build.
