@@ -3,21 +3,12 @@
 // cost the same however many products there are.
 //
 //   npx tsx bench/categories.ts
-import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/src/app.ts';
-import { openStorage, type Storage } from '../server/src/db/connection.ts';
-import { migrate } from '../server/src/db/migrate.ts';
+import type { Storage } from '../server/src/db/connection.ts';
+import { CONNECTIONS, floorFor, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
 
 const CATEGORIES = 1_000;
 const FEW_PRODUCTS = 2_000;
 const MANY_PRODUCTS = 200_000;
-const CONNECTIONS = 10;
-const SECONDS = 5;
-const TOKEN = 'bench-token';
 
 function seedCategories(storage: Storage): number[] {
   const insert = storage.sqlite.prepare('INSERT INTO categories (name, name_key) VALUES (?, ?) RETURNING id');
@@ -34,63 +25,28 @@ function addProducts(storage: Storage, categoryIds: number[], from: number, to: 
   })();
 }
 
-async function requestsPerSecond(url: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result.requests.average;
-}
-
-/** A server that answers every request with exactly the bytes the service answered. */
-async function floorServer(body: Buffer, headers: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, headers);
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  return { url: `http://127.0.0.1:${address.port}/api/categories`, server };
-}
-
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-'));
-  const storage = openStorage(dataDir);
-  migrate(storage.sqlite);
-  const app = await buildApp({ db: storage.db, token: TOKEN, webDir: join(dataDir, 'no-web'), log: { level: 'silent' } });
+  const service = await startBenchService();
+  const { storage } = service;
   try {
     const categoryIds = seedCategories(storage);
     addProducts(storage, categoryIds, 0, FEW_PRODUCTS);
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `${base}/api/categories`;
-
-    const sample = await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } });
-    const body = Buffer.from(await sample.arrayBuffer());
-    const headers = Object.fromEntries(
-      [...sample.headers].filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)),
-    );
-    const floor = await floorServer(body, headers);
+    const url = `${service.base}/api/categories`;
+    const floor = await floorFor(url);
 
     const floorRps = await requestsPerSecond(floor.url);
     const fewRps = await requestsPerSecond(url);
     addProducts(storage, categoryIds, FEW_PRODUCTS, MANY_PRODUCTS);
     const manyRps = await requestsPerSecond(url);
-    floor.server.close();
+    floor.close();
 
-    const fmt = (n: number) => n.toFixed(0).padStart(8);
-    console.log(`GET /api/categories, ${CATEGORIES} categories, ${body.length} bytes, ${CONNECTIONS} connections, ${SECONDS} s each`);
+    console.log(`GET /api/categories, ${CATEGORIES} categories, ${floor.bytes} bytes, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(`floor (node:http, same bytes)   ${fmt(floorRps)} req/s`);
     console.log(`at ${FEW_PRODUCTS} products           ${fmt(fewRps)} req/s   ${(fewRps / floorRps).toFixed(2)} of floor`);
     console.log(`at ${MANY_PRODUCTS} products         ${fmt(manyRps)} req/s   ${(manyRps / floorRps).toFixed(2)} of floor`);
     console.log(`ratio ${MANY_PRODUCTS}/${FEW_PRODUCTS}               ${(manyRps / fewRps).toFixed(2)}   (target >= 0.7)`);
   } finally {
-    await app.close();
-    await storage.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -20,6 +20,9 @@ export const colors = {
   navImport: '#e67e22',
   navShopify: '#96bf48',
   backdrop: 'rgba(0, 0, 0, 0.4)',
+  location: '#2980b9',
+  fieldBorder: '#ddd',
+  success: '#4caf50',
 } as const;
 
 export const sizes = {

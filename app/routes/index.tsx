@@ -1,12 +1,13 @@
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AddButton } from '../components/AddButton';
+import { CardList } from '../components/CardList';
 import { CategoryCard } from '../components/CategoryCard';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
-import { ImageGrid } from '../components/ImageGrid';
 import { LoadingView } from '../components/LoadingView';
+import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
 import { colors, sizes } from '../components/theme';
 import { useFocusLoad } from '../lib/use-focus-load';
 import { getCategories, type Category } from '../service';
@@ -46,33 +47,16 @@ export default function HomeScreen() {
           </Pressable>
         ))}
       </View>
-      <View style={styles.toggleRow}>
-        <Switch
-          value={showImages}
-          onValueChange={setShowImages}
-          trackColor={{ false: colors.switchTrackOff, true: colors.primary }}
-          testID="show-images-toggle"
-        />
-        <Text style={styles.toggleLabel}>Show images</Text>
-      </View>
-      {showImages ? (
-        <ImageGrid
-          testID="category-list"
-          data={categories}
-          keyOf={(c) => String(c.id)}
-          renderTile={(c) => <CategoryCard category={c} grid onPress={() => handleOpenCategory(c)} />}
-          empty={empty}
-        />
-      ) : (
-        <FlatList
-          testID="category-list"
-          data={categories}
-          keyExtractor={(c) => String(c.id)}
-          renderItem={({ item }) => <CategoryCard category={item} onPress={() => handleOpenCategory(item)} />}
-          ListEmptyComponent={empty}
-          contentContainerStyle={styles.rows}
-        />
-      )}
+      <ShowImagesSwitch value={showImages} onChange={setShowImages} />
+      <CardList
+        testID="category-list"
+        data={categories}
+        grid={showImages}
+        keyOf={(c) => String(c.id)}
+        renderRow={(c) => <CategoryCard category={c} onPress={() => handleOpenCategory(c)} />}
+        renderTile={(c) => <CategoryCard category={c} grid onPress={() => handleOpenCategory(c)} />}
+        empty={empty}
+      />
       {/* The voice assistant's floating layer goes here, under the add button. */}
       <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" />
     </View>
@@ -84,13 +68,4 @@ const styles = StyleSheet.create({
   navRow: { flexDirection: 'row', gap: 8, paddingHorizontal: sizes.screenPadding, paddingTop: 12 },
   navButton: { flex: 1, paddingVertical: 10, borderRadius: sizes.buttonRadius, alignItems: 'center' },
   navText: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
-  toggleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: sizes.screenPadding,
-    paddingTop: 12,
-  },
-  toggleLabel: { fontSize: 15, color: colors.text },
-  rows: { padding: sizes.screenPadding, paddingBottom: sizes.floatingButtonClearance },
 });

@@ -12,11 +12,16 @@ import { openApiDocument } from './http/openapi.ts';
 import { RequestLog } from './http/request-log.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { notYetRoutes } from './not-yet.ts';
+import { photoFiles, photoStore } from './photos/index.ts';
+import { photoRoutes } from './photos/routes.ts';
+import { photoServing } from './photos/serving.ts';
 import { webBuild } from './web/web-build.ts';
 
 export interface AppOptions {
   db: Kysely<Tables>;
   token: string;
+  /** Holds the photo and thumbnail files (the database lives there too). */
+  dataDir: string;
   webDir: string;
   log: { level: LogLevel; stream?: DestinationStream };
 }
@@ -36,17 +41,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBodies(app);
 
+  const files = photoFiles(options.dataDir, app.log);
+  const photos = photoStore(options.db, files);
+
   await openApiDocument(app);
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireToken(options.token));
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
-      await api.register(catalogueRoutes, { db: options.db });
+      await api.register(catalogueRoutes, { db: options.db, photos });
+      await api.register(photoRoutes, { db: options.db, photos });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },
   );
+  await app.register(photoServing, { files });
   await app.register(webBuild, { webDir: options.webDir });
   return app;
 }

@@ -40,6 +40,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await buildApp({
     db: storage.db,
     token: TEST_TOKEN,
+    dataDir,
     webDir: options.webDir ?? join(dataDir, 'no-web-build'),
     log: options.logStream ? { level: 'info', stream: options.logStream } : { level: 'silent' },
   });

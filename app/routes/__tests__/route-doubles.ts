@@ -1,4 +1,6 @@
+import { act } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
 import RootLayout, { ROUTES } from '../_layout';
 
 const Blank = () => null;
@@ -7,4 +9,23 @@ const Blank = () => null;
 export function appRoutes(screens: Record<string, ComponentType> = {}) {
   const blanks = Object.fromEntries(ROUTES.map(({ name }) => [name, Blank]));
   return { ...blanks, _layout: RootLayout, ...screens };
+}
+
+/**
+ * Watches the phone's alerts: `last()` is the newest one raised, and `press(label)` presses
+ * one of its buttons as the user would.
+ */
+export function watchAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  function last() {
+    const [title, message, buttons = []] = spy.mock.calls.at(-1) ?? [];
+    return { title, message, labels: buttons.map((b) => b.text) };
+  }
+  async function press(label: string) {
+    const buttons = spy.mock.calls.at(-1)?.[2] ?? [];
+    const button = buttons.find((b) => b.text === label);
+    if (!button) throw new Error(`The last alert has no "${label}" button.`);
+    await act(async () => button.onPress?.());
+  }
+  return { spy, last, press };
 }

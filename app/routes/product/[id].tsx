@@ -1,5 +1,184 @@
-import { ComingSoon } from '../../components/ComingSoon';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActionButton } from '../../components/ActionButton';
+import { BackButton } from '../../components/BackButton';
+import { LoadingView } from '../../components/LoadingView';
+import { PhotoBox } from '../../components/PhotoBox';
+import { cardShadow, colors, sizes } from '../../components/theme';
+import { confirmDelete, showError } from '../../lib/alerts';
+import { failureText } from '../../lib/failure-text';
+import { leadingDecimal, leadingInteger } from '../../lib/leading-number';
+import { metadataRows } from '../../lib/metadata-rows';
+import { moneyText } from '../../lib/money-text';
+import { useCloseScreen } from '../../lib/use-close-screen';
+import { useFocusLoad } from '../../lib/use-focus-load';
+import { deleteProduct, getPhotoUri, getProduct, type Photo, type Product } from '../../service';
+
+const MAIN_PHOTO_SIZE = 200;
+const PHOTO_SIZE = 120;
 
 export default function ProductDetailScreen() {
-  return <ComingSoon name="Product" />;
+  const router = useRouter();
+  const close = useCloseScreen();
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const productId = leadingInteger(id);
+  const { data: product, loading, error } = useFocusLoad<Product | null>(() => getProduct(productId), null);
+
+  function handleDelete() {
+    confirmDelete('Delete this product?', doDelete);
+  }
+
+  async function doDelete() {
+    try {
+      await deleteProduct(productId);
+      close();
+    } catch (e) {
+      showError(failureText(e, 'Delete failed'));
+    }
+  }
+
+  if (loading) return <LoadingView />;
+  // The error comes first, so a reload that fails replaces a product shown before.
+  if (error || !product) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.errorText} testID="product-error">
+          {error ?? 'Product not found'}
+        </Text>
+      </View>
+    );
+  }
+
+  const photos = product.photos ?? [];
+  const extraFields = metadataRows(product.metadata);
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+      <View style={styles.backRow}>
+        <BackButton />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.name} testID="product-detail-name">
+          {product.name}
+        </Text>
+        <FieldRow label="Price" value={moneyText(leadingDecimal(product.price))} testID="product-detail-price" />
+        <FieldRow label="Quantity" value={String(product.quantity)} testID="product-detail-quantity" />
+        <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
+        <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
+      </View>
+      {photos.length > 0 ? (
+        <Card title="Photos">
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="photo-strip">
+            {photos.map((photo, index) => (
+              <StripPhoto key={photo.id} photo={photo} main={index === 0} />
+            ))}
+          </ScrollView>
+        </Card>
+      ) : null}
+      {extraFields.length > 0 ? (
+        <Card title="Additional Info">
+          {extraFields.map(([label, value]) => (
+            <FieldRow key={label} label={label} value={value} />
+          ))}
+        </Card>
+      ) : null}
+      {/* The Shopify link card goes here, between the extra fields and the buttons. */}
+      <View style={styles.buttons}>
+        <ActionButton
+          label="Edit"
+          onPress={() => router.push({ pathname: '/product/edit', params: { id: String(product.id) } })}
+          testID="edit-product-button"
+          style={styles.button}
+        />
+        <ActionButton
+          label="Delete"
+          color={colors.danger}
+          onPress={handleDelete}
+          testID="delete-product-button"
+          style={styles.button}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function FieldRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.fieldRow}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={styles.fieldValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function StripPhoto({ photo, main }: { photo: Photo; main: boolean }) {
+  const size = main ? MAIN_PHOTO_SIZE : PHOTO_SIZE;
+  return (
+    <View style={main && styles.mainFrame} testID={`product-photo-${photo.id}`}>
+      <PhotoBox
+        uri={getPhotoUri(photo)}
+        style={{ width: size, height: size }}
+        placeholderColor={colors.tilePlaceholder}
+        imageTestID={`product-photo-image-${photo.id}`}
+      />
+      {main ? (
+        <Text style={styles.mainLabel} testID="main-photo-label">
+          Main
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: sizes.screenPadding, gap: 16 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  errorText: { color: colors.errorText, fontSize: 16, textAlign: 'center' },
+  backRow: { flexDirection: 'row' },
+  card: { padding: 16, backgroundColor: colors.card, borderRadius: sizes.cardRadius, ...cardShadow },
+  name: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
+  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
+  fieldRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 16,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.fieldBorder,
+  },
+  fieldLabel: { fontSize: 15, color: colors.textMuted },
+  fieldValue: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'right' },
+  strip: { gap: 12, alignItems: 'flex-start' },
+  mainFrame: { borderWidth: 2, borderColor: colors.success, borderRadius: 4, overflow: 'hidden' },
+  mainLabel: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    backgroundColor: colors.success,
+    color: colors.onPrimary,
+    fontSize: 11,
+    fontWeight: 'bold',
+  },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, paddingVertical: 14 },
+});

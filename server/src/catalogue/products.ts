@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
+import type { PhotoStore } from '../photos/index.ts';
 import type { Photo, Product } from './records.ts';
 import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
 
@@ -41,7 +42,6 @@ function selectProducts(db: Db) {
 
 type ProductListRow = Awaited<ReturnType<ReturnType<typeof selectProducts>['executeTakeFirstOrThrow']>>;
 
-/** Photos are kept in their own table once products have them; the record already has room. */
 export function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
   return {
     id: row.id,
@@ -81,10 +81,16 @@ async function checkLocation(db: Db, locationId: number | null | undefined): Pro
 
 const byName = sql`p.name COLLATE NOCASE`;
 
-export function productStore(db: Db) {
+const attachPhotos = (rows: ProductListRow[], byProduct: Map<number, Photo[]>) => rows.map((row) => toProduct(row, byProduct.get(row.id)));
+
+export function productStore(db: Db, photos: PhotoStore) {
   async function get(id: number, from: Db = db): Promise<Product | undefined> {
     const row = await selectProducts(from).where('p.id', '=', id).executeTakeFirst();
-    return row && toProduct(row);
+    return row && toProduct(row, (await photos.listFor([id], from)).get(id));
+  }
+
+  async function withPhotos(rows: ProductListRow[], from: Db = db): Promise<Product[]> {
+    return attachPhotos(rows, await photos.listFor(rows.map((row) => row.id), from));
   }
 
   return {
@@ -94,8 +100,7 @@ export function productStore(db: Db) {
     async list(filter: { locationId?: number } = {}): Promise<Product[]> {
       let query = selectProducts(db);
       if (filter.locationId !== undefined) query = query.where('p.location_id', '=', filter.locationId);
-      const rows = await query.orderBy(byName).orderBy('p.id').execute();
-      return rows.map((row) => toProduct(row));
+      return withPhotos(await query.orderBy(byName).orderBy('p.id').execute());
     },
 
     /** Undefined when there is no such category. */
@@ -104,7 +109,7 @@ export function productStore(db: Db) {
         const category = await trx.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
         if (!category) return undefined;
         const rows = await selectProducts(trx).where('p.category_id', '=', categoryId).orderBy(byName).orderBy('p.id').execute();
-        return rows.map((row) => toProduct(row));
+        return attachPhotos(rows, await photos.listForCategory(categoryId, trx));
       });
     },
 
@@ -145,9 +150,12 @@ export function productStore(db: Db) {
       });
     },
 
-    async remove(id: number): Promise<boolean> {
-      const result = await db.deleteFrom('products').where('id', '=', id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+    /** The product's photo files go once the deletion has committed. */
+    remove(id: number): Promise<boolean> {
+      return photos.deleteWithFiles(
+        (trx) => photos.storedFilesOf(trx, { productId: id }),
+        async (trx) => (await trx.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
+      );
     },
   };
 }

@@ -1,7 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
+import type { PhotoStore } from '../photos/index.ts';
 import { notFound } from '../http/errors.ts';
+import { stringifyLists } from '../http/list-serializer.ts';
 import { Id, IdParams } from '../http/schemas.ts';
 import { categoryStore } from './categories.ts';
 import { locationStore } from './locations.ts';
@@ -51,15 +53,20 @@ function deleteRoute(app: Api, path: string, remove: (id: number) => Promise<boo
   });
 }
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables> }> = async (app, { db }) => {
-  const categories = categoryStore(db);
+interface CatalogueOptions {
+  db: Kysely<Tables>;
+  photos: PhotoStore;
+}
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueOptions> = async (app, { db, photos }) => {
+  const categories = categoryStore(db, photos);
   const locations = locationStore(db);
-  const products = productStore(db);
+  const products = productStore(db, photos);
 
   app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
   namedRecordRoutes(app, '/categories', CategoryRecord, categories, CATEGORY_NOT_FOUND);
 
-  app.get('/categories/:id/products', { schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req) => {
+  app.get('/categories/:id/products', { ...stringifyLists, schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req) => {
     const list = await products.listByCategory(req.params.id);
     if (!list) throw notFound(CATEGORY_NOT_FOUND);
     return list;
@@ -71,7 +78,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables> }> 
     return reply.code(201).send(product);
   });
 
-  app.get('/products', { schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, (req) =>
+  app.get('/products', { ...stringifyLists, schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, (req) =>
     products.list({ locationId: req.query.location_id }),
   );
 

@@ -10,6 +10,8 @@ export interface CategoryTable {
   /** Maintained by triggers on products. */
   total_value_e4: Generated<number>;
   total_pieces: Generated<number>;
+  /** Maintained by triggers on photos and products: the main photo of its first product with one. */
+  thumbnail_photo_id: Generated<number | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -38,13 +40,25 @@ export interface ProductTable {
   updated_at: Generated<string>;
 }
 
+export interface PhotoTable {
+  id: Generated<number>;
+  product_id: number;
+  /** A stored file name, or an absolute http(s) address for an image kept elsewhere. */
+  filename: string;
+  /** Order within the product; the lowest (position, id) is the main photo. */
+  position: number;
+  created_at: Generated<string>;
+}
+
 export interface Tables {
   categories: CategoryTable;
   locations: LocationTable;
   products: ProductTable;
+  photos: PhotoTable;
 }
 
 export type CategoryRow = Selectable<CategoryTable>;
 export type LocationRow = Selectable<LocationTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type NewProductRow = Insertable<ProductTable>;
+export type PhotoRow = Selectable<PhotoTable>;

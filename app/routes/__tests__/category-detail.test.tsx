@@ -1,0 +1,203 @@
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { apiBase, deleteCategory, getProductsByCategory, type Product } from '../../service';
+import CategoryDetailScreen from '../category/[id]';
+import { appRoutes, watchAlerts } from './route-doubles';
+
+jest.mock('../../service', () => ({
+  ...jest.requireActual('../../service'),
+  getProductsByCategory: jest.fn(),
+  deleteCategory: jest.fn(),
+}));
+const mockedGetProducts = jest.mocked(getProductsByCategory);
+const mockedDeleteCategory = jest.mocked(deleteCategory);
+
+const hammer: Product = {
+  id: 11,
+  name: 'Hammer',
+  price: '12.5',
+  quantity: 3,
+  location: { id: 4, name: 'Garage' },
+  photos: [
+    { id: 1, productId: 11, filename: 'a.jpg' },
+    { id: 2, productId: 11, filename: 'b.jpg' },
+  ],
+};
+const nails: Product = { id: 12, name: 'Nails', price: 0.125, quantity: 100, location: null };
+
+/** Home beneath, then the category on top, as the user reaches it. */
+function openCategory(id = '7', name: string | undefined = 'Tools') {
+  const screenRouter = renderRouter(appRoutes({ 'category/[id]': CategoryDetailScreen }), { initialUrl: '/' });
+  const params = name === undefined ? { id } : { id, name };
+  act(() => router.push({ pathname: '/category/[id]', params }));
+  return screenRouter;
+}
+
+async function showsList() {
+  await waitFor(() => expect(screen.getByTestId('product-list')).toBeOnTheScreen());
+}
+
+function turnOnImages() {
+  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockedGetProducts.mockReset();
+  mockedDeleteCategory.mockReset();
+});
+
+describe('the products', () => {
+  test('shows the loading view, then one row per product with price, quantity and the location when set', async () => {
+    let answer!: (list: Product[]) => void;
+    mockedGetProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    openCategory('7', 'Tools');
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+
+    await act(async () => answer([hammer, nails]));
+
+    expect(mockedGetProducts).toHaveBeenCalledWith(7);
+    expect(screen.getByTestId('category-title')).toHaveTextContent('Tools');
+    expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
+    expect(screen.getByTestId('product-card-11')).toHaveTextContent('Hammer$12.50Qty: 3Garage', { exact: true });
+    // No location, no third item.
+    expect(screen.getByTestId('product-card-12')).toHaveTextContent('Nails$0.13Qty: 100', { exact: true });
+    expect(screen.queryByText('No Photo')).toBeNull();
+  });
+
+  test('the switch shows tiles with the main photo or "No Photo" and a one-line meta', async () => {
+    mockedGetProducts.mockResolvedValue([hammer, nails]);
+    openCategory();
+    await showsList();
+
+    turnOnImages();
+
+    const hammerTile = within(screen.getByTestId('product-card-11'));
+    expect(hammerTile.getByText('$12.50  Qty: 3')).toBeOnTheScreen();
+    expect(hammerTile.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${apiBase()}/uploads/11/a.jpg` });
+    expect(hammerTile.queryByText('Garage')).toBeNull();
+    const nailsTile = within(screen.getByTestId('product-card-12'));
+    expect(nailsTile.getByText('No Photo')).toBeOnTheScreen();
+    expect(nailsTile.getByText('$0.13  Qty: 100')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-name-12')).toHaveTextContent('Nails');
+  });
+
+  test.each([
+    ['its message', new Error('API error 404: Category not found'), 'API error 404: Category not found'],
+    ['the fallback when it has none', new Error(''), 'Failed to load'],
+  ])('a failed load shows %s, keeps the name as title and the empty notice in both modes', async (_case, failure, text) => {
+    mockedGetProducts.mockRejectedValue(failure);
+    openCategory('7', 'Tools');
+    await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent(text));
+    expect(screen.getByTestId('category-title')).toHaveTextContent('Tools');
+    expect(screen.getByText('No products yet')).toBeOnTheScreen();
+    expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
+
+    turnOnImages();
+    expect(within(screen.getByTestId('product-list')).getByText('No products yet')).toBeOnTheScreen();
+  });
+
+  test('a failed reload keeps the list shown under the banner', async () => {
+    mockedGetProducts.mockResolvedValueOnce([hammer]).mockRejectedValueOnce(new Error('API error 500: boom'));
+    openCategory();
+    await showsList();
+
+    fireEvent.press(screen.getByTestId('product-card-11'));
+    act(() => testRouter.back());
+
+    await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
+    expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
+  });
+});
+
+describe('navigation', () => {
+  test.each([
+    ['a row', false],
+    ['a tile', true],
+  ])('pressing %s opens the product with its id', async (_case, tiles) => {
+    mockedGetProducts.mockResolvedValue([hammer, nails]);
+    const router = openCategory();
+    await showsList();
+    if (tiles) turnOnImages();
+
+    fireEvent.press(screen.getByTestId('product-card-12'));
+
+    expect(router.getPathname()).toBe('/product/12');
+    expect(router.getSearchParams()).toEqual({ id: '12' });
+  });
+
+  test('the add button opens the product form with the category id exactly as received and its name', async () => {
+    mockedGetProducts.mockResolvedValue([]);
+    const router = openCategory('007', 'Tools & Co');
+    await showsList();
+    expect(mockedGetProducts).toHaveBeenCalledWith(7);
+
+    fireEvent.press(screen.getByTestId('add-product-button'));
+
+    expect(router.getPathname()).toBe('/product/add');
+    expect(router.getSearchParams()).toEqual({ categoryId: '007', categoryName: 'Tools & Co' });
+  });
+
+  test('the back button closes the screen', async () => {
+    mockedGetProducts.mockResolvedValue([]);
+    const router = openCategory();
+    await showsList();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(router.getPathname()).toBe('/');
+  });
+});
+
+describe('deleting the category', () => {
+  test('asks first; "Delete" deletes it and closes the screen', async () => {
+    const alerts = watchAlerts();
+    mockedGetProducts.mockResolvedValue([hammer]);
+    mockedDeleteCategory.mockResolvedValue();
+    const router = openCategory('7');
+    await showsList();
+
+    fireEvent.press(screen.getByTestId('delete-category-button'));
+    expect(alerts.last()).toEqual({
+      title: 'Delete',
+      message: 'Delete this category and all its products?',
+      labels: ['Cancel', 'Delete'],
+    });
+    expect(mockedDeleteCategory).not.toHaveBeenCalled();
+
+    await alerts.press('Delete');
+
+    expect(mockedDeleteCategory).toHaveBeenCalledWith(7);
+    expect(router.getPathname()).toBe('/');
+  });
+
+  test('"Cancel" deletes nothing and stays', async () => {
+    const alerts = watchAlerts();
+    mockedGetProducts.mockResolvedValue([hammer]);
+    const router = openCategory('7');
+    await showsList();
+
+    fireEvent.press(screen.getByTestId('delete-category-button'));
+    await alerts.press('Cancel');
+
+    expect(mockedDeleteCategory).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/category/7');
+  });
+
+  test.each([
+    ['its message', new Error('API error 500: disk full'), 'API error 500: disk full'],
+    ['the fallback when it has none', new Error(''), 'Delete failed'],
+  ])('a failed deletion shows %s in an "Error" alert and the screen stays', async (_case, failure, text) => {
+    const alerts = watchAlerts();
+    mockedGetProducts.mockResolvedValue([hammer]);
+    mockedDeleteCategory.mockRejectedValue(failure);
+    const router = openCategory('7');
+    await showsList();
+
+    fireEvent.press(screen.getByTestId('delete-category-button'));
+    await alerts.press('Delete');
+
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+    expect(router.getPathname()).toBe('/category/7');
+    expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
+  });
+});

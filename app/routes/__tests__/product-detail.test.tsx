@@ -1,0 +1,267 @@
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { apiBase, deleteProduct, getProduct, type Product } from '../../service';
+import ProductDetailScreen from '../product/[id]';
+import { appRoutes, watchAlerts } from './route-doubles';
+
+jest.mock('../../service', () => ({
+  ...jest.requireActual('../../service'),
+  getProduct: jest.fn(),
+  deleteProduct: jest.fn(),
+}));
+const mockedGetProduct = jest.mocked(getProduct);
+const mockedDeleteProduct = jest.mocked(deleteProduct);
+
+const lamp: Product = {
+  id: 5,
+  name: 'Desk Lamp',
+  price: '19.995',
+  quantity: 0,
+  category: { name: 'Lighting' },
+  location: { id: 2, name: 'Attic' },
+  photos: [
+    { id: 31, productId: 5, filename: 'main.jpg' },
+    { id: 30, productId: 5, filename: 'side.jpg' },
+    { id: 32, productId: 5, filename: 'https://images.example/back.png' },
+  ],
+};
+const bare: Product = { id: 6, name: 'Box', price: 2, quantity: 12, category: null, location: null, photos: [], metadata: {} };
+
+/** The category beneath, then the product on top, as the user reaches it. */
+function openProduct(id = '5') {
+  const screenRouter = renderRouter(appRoutes({ 'product/[id]': ProductDetailScreen }), { initialUrl: '/' });
+  act(() => router.push({ pathname: '/product/[id]', params: { id } }));
+  return screenRouter;
+}
+
+async function showsProduct() {
+  await waitFor(() => expect(screen.getByTestId('product-detail-name')).toBeOnTheScreen());
+}
+
+function leaveAndComeBack() {
+  fireEvent.press(screen.getByTestId('edit-product-button'));
+  act(() => testRouter.back());
+}
+
+/** The photos of the strip in the order shown, each with its size and address. */
+function stripPhotos() {
+  return screen.getAllByTestId(/^product-photo-\d+$/).map((photo) => {
+    const image = within(photo).UNSAFE_getByType(Image);
+    const { width, height } = StyleSheet.flatten(image.props.style);
+    return { testID: photo.props.testID, width, height, uri: image.props.source.uri, main: within(photo).queryByText('Main') !== null };
+  });
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockedGetProduct.mockReset();
+  mockedDeleteProduct.mockReset();
+});
+
+describe('the main card', () => {
+  test.each([
+    ['a full product', lamp, ['Desk Lamp', '$20.00', '0', 'Lighting', 'Attic']],
+    ['one without category or location', bare, ['Box', '$2.00', '12', '—', 'None']],
+  ])('shows the fields of %s', async (_case, product, [name, price, quantity, category, location]) => {
+    mockedGetProduct.mockResolvedValue(product);
+    openProduct(String(product.id));
+    await showsProduct();
+    expect(mockedGetProduct).toHaveBeenCalledWith(product.id);
+    expect(screen.getByTestId('product-detail-name')).toHaveTextContent(name!, { exact: true });
+    expect(screen.getByTestId('product-detail-price')).toHaveTextContent(price!, { exact: true });
+    expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent(quantity!, { exact: true });
+    expect(screen.getByTestId('product-detail-category')).toHaveTextContent(category!, { exact: true });
+    expect(screen.getByTestId('product-detail-location')).toHaveTextContent(location!, { exact: true });
+  });
+
+  test('shows the loading view until the product has come', async () => {
+    let answer!: (product: Product) => void;
+    mockedGetProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    openProduct();
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    await act(async () => answer(lamp));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('product-detail-name')).toHaveTextContent('Desk Lamp');
+  });
+});
+
+describe('the photo strip', () => {
+  test('shows the first photo large with the "Main" label and the others small, in list order', async () => {
+    mockedGetProduct.mockResolvedValue(lamp);
+    openProduct();
+    await showsProduct();
+    expect(screen.getByText('Photos')).toBeOnTheScreen();
+    expect(stripPhotos()).toEqual([
+      { testID: 'product-photo-31', width: 200, height: 200, uri: `${apiBase()}/uploads/5/main.jpg`, main: true },
+      { testID: 'product-photo-30', width: 120, height: 120, uri: `${apiBase()}/uploads/5/side.jpg`, main: false },
+      { testID: 'product-photo-32', width: 120, height: 120, uri: 'https://images.example/back.png', main: false },
+    ]);
+    expect(screen.getByTestId('product-photo-31')).toHaveStyle({ borderWidth: 2, borderColor: '#4caf50' });
+    expect(screen.getByTestId('photo-strip').props).toMatchObject({ horizontal: true, showsHorizontalScrollIndicator: false });
+  });
+
+  test('a single photo is the main one alone', async () => {
+    mockedGetProduct.mockResolvedValue({ ...lamp, photos: lamp.photos!.slice(0, 1) });
+    openProduct();
+    await showsProduct();
+    expect(stripPhotos()).toEqual([expect.objectContaining({ width: 200, height: 200, main: true })]);
+  });
+
+  test.each([
+    ['an empty photo list', []],
+    ['no photo list at all', undefined],
+  ])('with %s there is no photo card', async (_case, photos) => {
+    mockedGetProduct.mockResolvedValue({ ...lamp, photos });
+    openProduct();
+    await showsProduct();
+    expect(screen.queryByText('Photos')).toBeNull();
+    expect(screen.queryByTestId('photo-strip')).toBeNull();
+  });
+});
+
+describe('additional info', () => {
+  test('lists whole-number names first in rising order, then the others as received, values as text', async () => {
+    const metadata = JSON.parse('{"colour":"red","10":"ten","weight":3,"2":"two","fragile":true,"tags":["a","b"],"size":{"w":1}}');
+    mockedGetProduct.mockResolvedValue({ ...lamp, metadata });
+    openProduct();
+    await showsProduct();
+    expect(screen.getByText('Additional Info')).toBeOnTheScreen();
+    const labels = ['2', '10', 'colour', 'weight', 'fragile', 'tags', 'size'];
+    const values = ['two', 'ten', 'red', '3', 'true', '["a","b"]', '{"w":1}'];
+    const shown = screen.getAllByText(new RegExp(`^(${[...labels, ...values].map(escape).join('|')})$`));
+    expect(shown.map((text) => text.props.children)).toEqual(labels.flatMap((label, i) => [label, values[i]]));
+  });
+
+  test.each([
+    ['empty', {}],
+    ['absent', undefined],
+  ])('no card when the extra fields are %s', async (_case, metadata) => {
+    mockedGetProduct.mockResolvedValue({ ...lamp, metadata });
+    openProduct();
+    await showsProduct();
+    expect(screen.queryByText('Additional Info')).toBeNull();
+  });
+});
+
+describe('failures to load', () => {
+  test.each([
+    ['its message', new Error('API error 404: Product not found here'), 'API error 404: Product not found here'],
+    ['the fallback when it has none', new Error(''), 'Failed to load'],
+  ])('a failed load shows %s alone, centred in red', async (_case, failure, text) => {
+    mockedGetProduct.mockRejectedValue(failure);
+    openProduct();
+    await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent(text, { exact: true }));
+    expect(screen.getByTestId('product-error')).toHaveStyle({ color: '#c00', textAlign: 'center' });
+    expect(screen.queryByTestId('edit-product-button')).toBeNull();
+  });
+
+  test('no product in the answer says "Product not found"', async () => {
+    mockedGetProduct.mockResolvedValue(null as unknown as Product);
+    openProduct();
+    await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent('Product not found', { exact: true }));
+  });
+
+  test('a reload that fails replaces the page; the next good one brings it back', async () => {
+    mockedGetProduct.mockResolvedValueOnce(lamp).mockRejectedValueOnce(new Error('API error 500: boom'));
+    openProduct();
+    await showsProduct();
+
+    leaveAndComeBack();
+    await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent('API error 500: boom'));
+    expect(screen.queryByTestId('product-detail-name')).toBeNull();
+
+    mockedGetProduct.mockResolvedValueOnce({ ...lamp, quantity: 4 });
+    testRouter.push('/about');
+    act(() => testRouter.back());
+    await waitFor(() => expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent('4'));
+  });
+});
+
+describe('actions', () => {
+  test('"Edit" opens the edit form with the id, and coming back shows the product reloaded', async () => {
+    mockedGetProduct.mockResolvedValueOnce(lamp).mockResolvedValueOnce({ ...lamp, quantity: 9 });
+    const screenRouter = openProduct();
+    await showsProduct();
+
+    fireEvent.press(screen.getByTestId('edit-product-button'));
+    expect(screenRouter.getPathname()).toBe('/product/edit');
+    expect(screenRouter.getSearchParams()).toEqual({ id: '5' });
+
+    act(() => testRouter.back());
+    await waitFor(() => expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent('9'));
+  });
+
+  test('the back button closes the screen', async () => {
+    mockedGetProduct.mockResolvedValue(lamp);
+    const screenRouter = openProduct();
+    await showsProduct();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+
+  test('"Delete" asks first, then deletes the product and closes the screen', async () => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue(lamp);
+    mockedDeleteProduct.mockResolvedValue();
+    const screenRouter = openProduct('5');
+    await showsProduct();
+
+    fireEvent.press(screen.getByTestId('delete-product-button'));
+    expect(alerts.last()).toEqual({ title: 'Delete', message: 'Delete this product?', labels: ['Cancel', 'Delete'] });
+    expect(mockedDeleteProduct).not.toHaveBeenCalled();
+
+    await alerts.press('Delete');
+    expect(mockedDeleteProduct).toHaveBeenCalledWith(5);
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+
+  test('"Cancel" deletes nothing and stays', async () => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue(lamp);
+    const screenRouter = openProduct('5');
+    await showsProduct();
+    fireEvent.press(screen.getByTestId('delete-product-button'));
+    await alerts.press('Cancel');
+    expect(mockedDeleteProduct).not.toHaveBeenCalled();
+    expect(screenRouter.getPathname()).toBe('/product/5');
+  });
+
+  test.each([
+    ['deleting it', 'delete-product-button'],
+    ['the back button', 'back-button'],
+  ])('opened from a link with nothing beneath, %s goes home', async (_case, button) => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue(lamp);
+    mockedDeleteProduct.mockResolvedValue();
+    const screenRouter = renderRouter(appRoutes({ 'product/[id]': ProductDetailScreen }), { initialUrl: '/product/5' });
+    await showsProduct();
+    expect(router.canGoBack()).toBe(false);
+
+    fireEvent.press(screen.getByTestId(button));
+    if (button === 'delete-product-button') await alerts.press('Delete');
+
+    await waitFor(() => expect(screenRouter.getPathname()).toBe('/'));
+  });
+
+  test.each([
+    ['its message', new Error('API error 500: locked'), 'API error 500: locked'],
+    ['the fallback when it has none', new Error(''), 'Delete failed'],
+  ])('a failed deletion shows %s in an "Error" alert and the page stays', async (_case, failure, text) => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue(lamp);
+    mockedDeleteProduct.mockRejectedValue(failure);
+    const screenRouter = openProduct('5');
+    await showsProduct();
+    fireEvent.press(screen.getByTestId('delete-product-button'));
+    await alerts.press('Delete');
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+    expect(screenRouter.getPathname()).toBe('/product/5');
+    expect(screen.getByTestId('product-detail-name')).toHaveTextContent('Desk Lamp');
+  });
+});
+
+function escape(text: string) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

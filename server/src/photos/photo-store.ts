@@ -1,0 +1,162 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Photo } from '../catalogue/records.ts';
+import type { PhotoRow, Tables } from '../db/tables.ts';
+import { InvalidInputError } from '../domain-errors.ts';
+import { FOLDERS, isStoredName, type PhotoFiles, type StoredFile } from './photo-files.ts';
+import type { PreparedImage } from './prepare-image.ts';
+
+type Db = Kysely<Tables>;
+
+/** Keeps each IN list well under SQLite's limit on bound values. */
+const IDS_PER_QUERY = 10_000;
+
+// The app takes any filename beginning with "http" as an address, so addresses are stored in
+// their normal form (lower-case scheme) and nothing else that could begin so is stored.
+export const isAbsoluteAddress = (filename: string) => /^https?:\/\//.test(filename);
+
+function storableFilename(filename: string): string {
+  if (isStoredName(filename)) return filename;
+  const url = URL.canParse(filename) ? new URL(filename) : undefined;
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url.href;
+  throw new InvalidInputError(`A photo must be a stored file or an http(s) address, not "${filename.slice(0, 200)}".`);
+}
+
+/** What a category's thumbnailUrl says: a path on this service, or the address of an image kept elsewhere. */
+export function thumbnailPath(productId: number, filename: string): string {
+  return isAbsoluteAddress(filename) ? filename : `/${FOLDERS.thumbnail}/${productId}/${filename}`;
+}
+
+type PhotoListRow = Pick<PhotoRow, 'id' | 'product_id' | 'filename'>;
+
+const toPhoto = (row: PhotoListRow): Photo => ({
+  id: row.id,
+  productId: row.product_id,
+  filename: row.filename,
+});
+
+const selectPhotos = (from: Db) => from.selectFrom('photos as ph').select(['ph.id', 'ph.product_id', 'ph.filename']);
+
+function inOrder<Q extends ReturnType<typeof selectPhotos>>(query: Q): Q {
+  return query.orderBy('ph.product_id').orderBy('ph.position').orderBy('ph.id') as Q;
+}
+
+function groupByProduct(rows: readonly PhotoListRow[], byProduct: Map<number, Photo[]>) {
+  for (const row of rows) {
+    const list = byProduct.get(row.product_id);
+    if (list) list.push(toPhoto(row));
+    else byProduct.set(row.product_id, [toPhoto(row)]);
+  }
+  return byProduct;
+}
+
+export function photoStore(db: Db, files: PhotoFiles) {
+  /** Stored files of the photos a change is about to delete; read inside that change's transaction. */
+  async function storedFilesOf(from: Db, where: { productId: number } | { categoryId: number } | { photoId: number }): Promise<StoredFile[]> {
+    let query = from.selectFrom('photos as ph').select(['ph.product_id', 'ph.filename']);
+    if ('productId' in where) query = query.where('ph.product_id', '=', where.productId);
+    else if ('photoId' in where) query = query.where('ph.id', '=', where.photoId);
+    else query = query.innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', where.categoryId);
+    const rows = await query.execute();
+    return rows.filter((row) => isStoredName(row.filename)).map((row) => ({ productId: row.product_id, filename: row.filename }));
+  }
+
+  /**
+   * Inside the caller's transaction: adds photos after the product's existing ones, in the order
+   * given. Each entry is a name returned by writeFiles or an absolute http(s) address; anything
+   * else is an InvalidInputError.
+   */
+  async function insertRows(trx: Transaction<Tables> | Db, productId: number, filenames: readonly string[]): Promise<void> {
+    if (filenames.length === 0) return;
+    const stored = filenames.map(storableFilename);
+    const { last } = await trx
+      .selectFrom('photos')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('photos')
+      .values(stored.map((filename, index) => ({ product_id: productId, filename, position: Number(last) + index + 1 })))
+      .execute();
+  }
+
+  /**
+   * Runs a deletion in a transaction, then removes the files it orphaned once it has committed.
+   * A file that cannot be removed is logged; the deletion stands.
+   */
+  async function deleteWithFiles(
+    collect: (trx: Transaction<Tables>) => Promise<StoredFile[]>,
+    change: (trx: Transaction<Tables>) => Promise<boolean>,
+  ): Promise<boolean> {
+    const { deleted, orphans } = await db.transaction().execute(async (trx) => {
+      const orphans = await collect(trx);
+      return { deleted: await change(trx), orphans };
+    });
+    if (deleted) await files.remove(orphans);
+    return deleted;
+  }
+
+  return {
+    insertRows,
+    storedFilesOf,
+    deleteWithFiles,
+
+    /** Writes the files of prepared images for a product; run before the transaction that inserts their rows. */
+    writeFiles: files.write,
+    /** Removes files written for a change whose transaction failed. */
+    discardFiles: files.remove,
+
+    /** Each product's photos in order (the first is the main photo); one query, not one per product. */
+    async listFor(productIds: readonly number[], from: Db = db): Promise<Map<number, Photo[]>> {
+      const byProduct = new Map<number, Photo[]>();
+      for (let start = 0; start < productIds.length; start += IDS_PER_QUERY) {
+        const rows = await inOrder(selectPhotos(from).where('ph.product_id', 'in', productIds.slice(start, start + IDS_PER_QUERY))).execute();
+        groupByProduct(rows, byProduct);
+      }
+      return byProduct;
+    },
+
+    /** The photos of every product of a category, as listFor; one query whatever the category's size. */
+    async listForCategory(categoryId: number, from: Db = db): Promise<Map<number, Photo[]>> {
+      const rows = await inOrder(
+        selectPhotos(from).innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', categoryId),
+      ).execute();
+      return groupByProduct(rows, new Map());
+    },
+
+    /** False when there is no such product; the files of a failed insert are removed again. */
+    async add(productId: number, images: readonly PreparedImage[]): Promise<boolean> {
+      const product = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+      if (!product) return false;
+      const filenames = await files.write(productId, images);
+      const stored = filenames.map((filename) => ({ productId, filename }));
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // The product may have gone while the files were written.
+          const still = await trx.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+          if (!still) throw new ProductGone();
+          await insertRows(trx, productId, filenames);
+          return true;
+        });
+      } catch (error) {
+        await files.remove(stored);
+        if (error instanceof ProductGone) return false;
+        throw error;
+      }
+    },
+
+    /** False when the product has no such photo. */
+    remove(productId: number, photoId: number): Promise<boolean> {
+      return deleteWithFiles(
+        (trx) => storedFilesOf(trx, { photoId }),
+        async (trx) => {
+          const result = await trx.deleteFrom('photos').where('id', '=', photoId).where('product_id', '=', productId).executeTakeFirst();
+          return result.numDeletedRows > 0n;
+        },
+      );
+    },
+  };
+}
+
+class ProductGone extends Error {}
+
+export type PhotoStore = ReturnType<typeof photoStore>;

@@ -1,0 +1,85 @@
+import multipart from '@fastify/multipart';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { productStore } from '../catalogue/products.ts';
+import { ProductRecord } from '../catalogue/records.ts';
+import type { Tables } from '../db/tables.ts';
+import { badRequest, notFound, payloadTooLarge } from '../http/errors.ts';
+import { Id } from '../http/schemas.ts';
+import { ImageTooLargeError, prepareImage, type PreparedImage } from './prepare-image.ts';
+import type { PhotoStore } from './photo-store.ts';
+
+const MIB = 1024 * 1024;
+export const MAX_PHOTO_BYTES = 15 * MIB;
+export const MAX_PHOTOS_PER_UPLOAD = 10;
+
+const PhotoParams = Type.Object({ id: Id, photoId: Id });
+const ProductParams = Type.Object({ id: Id });
+const PRODUCT_NOT_FOUND = 'Product not found';
+
+// Described rather than validated: the multipart parser reads the files in the handler.
+const UploadBody = {
+  content: {
+    'multipart/form-data': {
+      schema: {
+        description: `1 to ${MAX_PHOTOS_PER_UPLOAD} image files (JPEG, PNG, WebP, GIF, AVIF, HEIF or TIFF; any field name), each at most ${MAX_PHOTO_BYTES / MIB} MiB`,
+      },
+    },
+  },
+};
+
+export const photoRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables>; photos: PhotoStore }> = async (app, { db, photos }) => {
+  const products = productStore(db, photos);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS_PER_UPLOAD, fields: 20, parts: MAX_PHOTOS_PER_UPLOAD + 20 },
+  });
+
+  app.post(
+    '/products/:id/photos',
+    {
+      schema: {
+        summary: 'Add photos to a product, after the ones it has; answers with the product',
+        params: ProductParams,
+        body: UploadBody,
+        response: { 201: ProductRecord },
+      },
+    },
+    async (req, reply) => {
+      const images = await readImages(req);
+      const product = (await photos.add(req.params.id, images)) && (await products.get(req.params.id));
+      if (!product) throw notFound(PRODUCT_NOT_FOUND);
+      return reply.code(201).send(product);
+    },
+  );
+
+  app.delete(
+    '/products/:id/photos/:photoId',
+    { schema: { summary: 'Delete one photo of a product', params: PhotoParams, response: { 204: Type.Null({ description: 'Deleted; no body' }) } } },
+    async (req, reply) => {
+      if (!(await photos.remove(req.params.id, req.params.photoId))) throw notFound('Photo not found');
+      return reply.code(204).send(null);
+    },
+  );
+
+  async function readImages(req: FastifyRequest): Promise<PreparedImage[]> {
+    if (!req.isMultipart()) throw badRequest('Send the photos as multipart/form-data, one image file per part.');
+    const images: PreparedImage[] = [];
+    try {
+      for await (const part of req.files()) {
+        images.push(await prepareImage(await part.toBuffer()));
+      }
+    } catch (error) {
+      if (error instanceof ImageTooLargeError) throw payloadTooLarge(error.message);
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        throw payloadTooLarge(`Each photo must be at most ${MAX_PHOTO_BYTES / MIB} MiB.`);
+      }
+      if (error instanceof app.multipartErrors.FilesLimitError) {
+        throw payloadTooLarge(`At most ${MAX_PHOTOS_PER_UPLOAD} photos can be sent at once.`);
+      }
+      throw error;
+    }
+    if (images.length === 0) throw badRequest('Attach at least one image file.');
+    return images;
+  }
+};
