@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 export const colors = {
   primary: '#1a1a2e',
@@ -37,4 +37,16 @@ export const sizes = {
 /** The light shadow every card carries. */
 export const cardShadow: ViewStyle = {
   boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.1)',
+};
+
+/** A form field's label and its bordered text field, as every form draws them. */
+export const formLabel: TextStyle = { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 8 };
+export const formInput: TextStyle = {
+  backgroundColor: colors.card,
+  borderWidth: 1,
+  borderColor: colors.fieldBorder,
+  borderRadius: sizes.buttonRadius,
+  padding: 12,
+  fontSize: 16,
+  color: colors.text,
 };

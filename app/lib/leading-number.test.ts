@@ -29,3 +29,15 @@ test.each([
 test.each([[''], ['x1'], [undefined]])('id text %p is not a number', (text) => {
   expect(leadingInteger(text)).toBeNaN();
 });
+
+test.each([['Infinity'], ['-Infinity'], ['e5'], ['+'], ['.']])('price %p has no digits, so it is not a number', (value) => {
+  expect(leadingDecimal(value)).toBeNaN();
+});
+
+test.each([
+  ['-0.5e-1x', -0.05],
+  ['+3.', 3],
+  ['1e', 1],
+])('price %p reads sign, digits and exponent only as far as they form a number: %p', (value, expected) => {
+  expect(leadingDecimal(value)).toBe(expected);
+});

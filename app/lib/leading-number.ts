@@ -4,7 +4,9 @@
  */
 export function leadingDecimal(value: number | string | null | undefined): number {
   if (typeof value === 'number') return value;
-  return parseFloat(value ?? '');
+  // Digits only: parseFloat would also read "Infinity" as a number.
+  const number = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/.exec(value ?? '');
+  return number ? Number(number[0]) : NaN;
 }
 
 /** Ids travel between screens as text; "12" and "12abc" are 12, "" is NaN. */

@@ -1,11 +1,11 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { failureText } from './failure-text';
 
 export interface FocusLoad<T> {
   data: T;
   /** For screens that change what they show without reloading (a deletion, a link). */
-  setData: (data: T) => void;
+  setData: Dispatch<SetStateAction<T>>;
   /** True until the first load has ended; later loads run silently behind the data shown. */
   loading: boolean;
   error: string | null;

@@ -1,5 +1,34 @@
-import { ComingSoon } from '../components/ComingSoon';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SearchableDropdown } from '../components/SearchableDropdown';
+import { colors, formLabel, sizes } from '../components/theme';
+import { createLocationItem, fetchLocationItems } from '../lib/location-items';
+import type { PickerItem } from '../service';
 
 export default function LocationPickerDemo() {
-  return <ComingSoon name="Location Picker" />;
+  const [location, setLocation] = useState<PickerItem | null>(null);
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.label}>Select Location</Text>
+      <SearchableDropdown
+        placeholder="Search locations..."
+        selected={location}
+        onSelect={setLocation}
+        fetchItems={fetchLocationItems}
+        createItem={createLocationItem}
+      />
+      {location ? (
+        <Text style={styles.selected} testID="selected-location-text">
+          {`Selected: ${location.name}`}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: sizes.screenPadding, backgroundColor: colors.background },
+  label: formLabel,
+  selected: { marginTop: 16, fontSize: 16, color: colors.text },
+});

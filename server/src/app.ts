@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { catalogueRoutes } from './catalogue/routes.ts';
@@ -19,6 +20,8 @@ import { webBuild } from './web/web-build.ts';
 
 export interface AppOptions {
   db: Kysely<Tables>;
+  /** The same connection as db, for bulk writes that cannot afford the query builder per row. */
+  sqlite: Database.Database;
   token: string;
   /** Holds the photo and thumbnail files (the database lives there too). */
   dataDir: string;
@@ -50,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', requireToken(options.token));
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
-      await api.register(catalogueRoutes, { db: options.db, photos });
+      await api.register(catalogueRoutes, { db: options.db, sqlite: options.sqlite, photos });
       await api.register(photoRoutes, { db: options.db, photos });
       await api.register(notYetRoutes);
     },

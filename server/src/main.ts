@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const token = resolveToken(config);
   const storage = openStorage(config.dataDir);
   migrate(storage.sqlite);
-  const app = await buildApp({ db: storage.db, token, dataDir: config.dataDir, webDir: config.webDir, log: { level: config.logLevel } });
+  const app = await buildApp({ db: storage.db, sqlite: storage.sqlite, token, dataDir: config.dataDir, webDir: config.webDir, log: { level: config.logLevel } });
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -39,6 +39,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   migrate(storage.sqlite);
   const app = await buildApp({
     db: storage.db,
+    sqlite: storage.sqlite,
     token: TEST_TOKEN,
     dataDir,
     webDir: options.webDir ?? join(dataDir, 'no-web-build'),

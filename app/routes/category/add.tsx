@@ -1,5 +1,5 @@
-import { ComingSoon } from '../../components/ComingSoon';
+import { NAME_FORMS, NameForm } from '../../components/NameForm';
 
 export default function AddCategoryScreen() {
-  return <ComingSoon name="Add Category" />;
+  return <NameForm settings={NAME_FORMS.addCategory} />;
 }

@@ -1,5 +1,5 @@
-import { ComingSoon } from '../../components/ComingSoon';
+import { NAME_FORMS, NameForm } from '../../components/NameForm';
 
 export default function EditLocationScreen() {
-  return <ComingSoon name="Edit Location" />;
+  return <NameForm settings={NAME_FORMS.editLocation} />;
 }

@@ -18,9 +18,15 @@ export function checkName(name: string, field = 'name'): string {
   return trimmed;
 }
 
-/** What makes two names the same: case and surrounding spaces do not count. */
+/**
+ * What makes two names the same: case and surrounding spaces do not count. Every way in
+ * (forms, import, search) compares names through this key.
+ * NFC makes a composed "ü" and u + combining diaeresis one letter. The final sigma that
+ * toLowerCase writes at a word's end becomes σ, so a key holds the key of every piece of the
+ * name ("ΟΔΟΣ" is found inside "ΟΔΟΣΤΡΩΜΑ").
+ */
 export function nameKey(name: string): string {
-  return name.trim().toLowerCase();
+  return name.trim().normalize('NFC').toLowerCase().replaceAll('ς', 'σ');
 }
 
 /** A price as stored: whole ten-thousandths; finer digits are rounded away. */

@@ -1,9 +1,17 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { migrate } from '../db/migrate.ts';
+import { catalogue } from '../db/migrations/0001-catalogue.ts';
+import { photos } from '../db/migrations/0002-photos.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
+import { nameKey } from './fields.ts';
 import { SEARCH_LIMIT } from './locations.ts';
 
 let t: TestApp;
-const NAMES = ['Top shelf', 'Shelf B', 'Bookshelf', 'Shelf', 'Garage', '100% cotton box', 'a_b', 'axb', 'ab\\c', 'Ünterschrank'];
+const NAMES = [
+  'Top shelf', 'Shelf B', 'Bookshelf', 'Shelf', 'Garage', '100% cotton box', 'a_b', 'axb', 'ab\\c', 'Ünterschrank',
+  "O'Brien's bin", 'Box "A"', 'a&b', 'ΟΔΟΣΤΡΩΜΑ',
+];
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -11,31 +19,146 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const search = async (query: string) =>
-  ((await t.get(`/api/locations?q=${encodeURIComponent(query)}`)).json() as Array<{ name: string }>).map((l) => l.name);
+const namesAt = async (app: TestApp, url: string) => ((await app.get(url)).json() as Array<{ name: string }>).map((l) => l.name);
+const search = (query: string, app = t) => namesAt(app, `/api/locations?q=${encodeURIComponent(query)}`);
 
 test.each([
   ['shelf', ['Shelf', 'Shelf B', 'Bookshelf', 'Top shelf']],
   ['SHELF', ['Shelf', 'Shelf B', 'Bookshelf', 'Top shelf']],
+  ['  shelf ', ['Shelf', 'Shelf B', 'Bookshelf', 'Top shelf']],
   ['elf b', ['Shelf B']],
-  ['%', ['100% cotton box']],
-  ['_', ['a_b']],
-  ['\\', ['ab\\c']],
-  ['a%b', []],
-  ['ünter', ['Ünterschrank']],
+  ['s', ['Shelf', 'Shelf B', 'Bookshelf', "O'Brien's bin", 'Top shelf', 'Ünterschrank']],
+  ['b', ['Bookshelf', 'Box "A"', '100% cotton box', 'a&b', 'a_b', 'ab\\c', 'axb', "O'Brien's bin", 'Shelf B']],
+  ['el', ['Bookshelf', 'Shelf', 'Shelf B', 'Top shelf']],
+  ['sh', ['Shelf', 'Shelf B', 'Bookshelf', 'Top shelf']],
   ['attic', []],
 ])('searching %j finds %j (exact, then prefix, then the rest)', async (query, expected) => {
   expect(await search(query)).toEqual(expected);
 });
 
-test.each(['/api/locations', '/api/locations?q='])('%s lists every location by name', async (url) => {
-  const names = ((await t.get(url)).json() as Array<{ name: string }>).map((l) => l.name);
-  expect(names).toEqual(['100% cotton box', 'a_b', 'ab\\c', 'axb', 'Bookshelf', 'Garage', 'Shelf', 'Shelf B', 'Top shelf', 'Ünterschrank']);
+// None of these may act as a pattern or break out of a string: each is only itself.
+test.each([
+  ['%', ['100% cotton box']],
+  ['_', ['a_b']],
+  ['a_', ['a_b']],
+  ['a%b', []],
+  ['\\', ['ab\\c']],
+  ['a&b', ['a&b']],
+  ["'", ["O'Brien's bin"]],
+  ["'s bin", ["O'Brien's bin"]],
+  ['"a"', ['Box "A"']],
+])('the query %j is taken literally', async (query, expected) => {
+  expect(await search(query)).toEqual(expected);
 });
 
-test(`a search answers at most ${SEARCH_LIMIT} locations`, async () => {
-  for (let i = 1; i <= SEARCH_LIMIT + 10; i++) await t.post('/api/locations', { name: `Bin ${String(i).padStart(2, '0')}` });
-  const found = await search('bin');
-  expect(found).toHaveLength(SEARCH_LIMIT);
-  expect(found[0]).toBe('Bin 01');
+test.each([
+  ['ünter', ['Ünterschrank']],
+  ['ÜNTER', ['Ünterschrank']],
+  ['U\u0308NTER', ['Ünterschrank']],
+  ['οδοσ', ['ΟΔΟΣΤΡΩΜΑ']],
+  // Lower-cased alone, a final Σ becomes ς and would no longer be found inside a longer word.
+  ['ΟΔΟΣ', ['ΟΔΟΣΤΡΩΜΑ']],
+])('letters beyond ASCII match in any case and composition: %j', async (query, expected) => {
+  expect(await search(query)).toEqual(expected);
+});
+
+test('a name written with a combining mark is the name written with the composed letter', async () => {
+  const response = await t.post('/api/locations', { name: 'U\u0308nterschrank' });
+  expect(response.statusCode).toBe(200);
+  expect(response.json().name).toBe('Ünterschrank');
+});
+
+test.each(['/api/locations', '/api/locations?q='])('%s lists every location by name', async (url) => {
+  expect(await namesAt(t, url)).toEqual([
+    '100% cotton box', 'a&b', 'a_b', 'ab\\c', 'axb', 'Bookshelf', 'Box "A"', 'Garage', "O'Brien's bin", 'Shelf', 'Shelf B',
+    'Top shelf', 'Ünterschrank', 'ΟΔΟΣΤΡΩΜΑ',
+  ]);
+});
+
+test('a search answers JSON like every other list', async () => {
+  const response = await t.get('/api/locations?q=box');
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(response.json()).toEqual([
+    { id: expect.any(Number), name: 'Box "A"' },
+    { id: expect.any(Number), name: '100% cotton box' },
+  ]);
+});
+
+test(`a search answers at most ${SEARCH_LIMIT} locations, the better matches kept`, async () => {
+  const other = await buildTestApp();
+  try {
+    const bins = Array.from({ length: SEARCH_LIMIT + 10 }, (_, i) => `Bin ${String(i + 1).padStart(2, '0')}`);
+    const names = ['Bin', 'Big bin', 'Inbox', ...bins];
+    for (const name of names) await other.post('/api/locations', { name });
+
+    const prefixed = await search('bi', other);
+    expect(prefixed).toHaveLength(SEARCH_LIMIT);
+    expect(prefixed.slice(0, 3)).toEqual(['Big bin', 'Bin', 'Bin 01']);
+    expect((await search('bin', other))[0]).toBe('Bin');
+    // One name starts with "in"; the rest of the answer is names holding it, in name order.
+    expect(await search('in', other)).toEqual(['Inbox', 'Big bin', 'Bin', ...bins.slice(0, SEARCH_LIMIT - 3)]);
+    // A query of spaces only matches every name: the first ones by name, not the whole list.
+    expect(await search('  ', other)).toEqual(names.slice().sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)).slice(0, SEARCH_LIMIT));
+    expect(await namesAt(other, '/api/locations')).toHaveLength(names.length);
+  } finally {
+    await other.close();
+  }
+});
+
+/** What the index should hold: every 1- to 3-character piece of every name key. */
+function expectedGrams(rows: Array<{ id: number; name_key: string }>): string[] {
+  const grams = new Set<string>();
+  for (const { id, name_key } of rows) {
+    const chars = [...name_key];
+    for (let n = 1; n <= 3; n++) {
+      for (let i = 0; i + n <= chars.length; i++) grams.add(`${chars.slice(i, i + n).join('')}|${id}`);
+    }
+  }
+  return [...grams].sort();
+}
+
+test('the search index follows creates, renames and deletes', async () => {
+  const other = await buildTestApp();
+  try {
+    const ids: number[] = [];
+    for (const name of ['Garage', 'Attic box', 'İstanbul shelf', 'Ab']) ids.push((await other.post('/api/locations', { name })).json().id);
+    await other.put(`/api/locations/${ids[0]}`, { name: 'Cellar' });
+    await other.put(`/api/locations/${ids[3]}`, { name: 'AB' });
+    await other.delete(`/api/locations/${ids[1]}`);
+
+    const sqlite = other.storage.sqlite;
+    const rows = sqlite.prepare('SELECT id, name_key FROM locations').all() as Array<{ id: number; name_key: string }>;
+    const stored = (sqlite.prepare('SELECT gram, location_id, name_key FROM location_grams').all() as Array<{ gram: string; location_id: number; name_key: string }>)
+      .map((g) => `${g.gram}|${g.location_id}`)
+      .sort();
+    expect(stored).toEqual(expectedGrams(rows));
+
+    const names = (q: string) => search(q, other);
+    expect(await names('ga')).toEqual([]);
+    expect(await names('ll')).toEqual(['Cellar']);
+    expect(await names('at')).toEqual([]);
+    expect(await names('ab')).toEqual(['AB']);
+    expect(await names('i̇st')).toEqual(['İstanbul shelf']);
+  } finally {
+    await other.close();
+  }
+});
+
+test('the migration that adds the search index fills it for the locations already there', () => {
+  const sqlite = new Database(':memory:');
+  try {
+    sqlite.exec(catalogue);
+    sqlite.exec(photos);
+    sqlite.pragma('user_version = 2');
+    const insert = sqlite.prepare('INSERT INTO locations (name, name_key) VALUES (?, ?)');
+    for (const name of ['Garage', 'Top shelf', 'Ünterschrank']) insert.run(name, nameKey(name));
+    migrate(sqlite);
+    const rows = sqlite.prepare('SELECT id, name_key FROM locations').all() as Array<{ id: number; name_key: string }>;
+    const stored = (sqlite.prepare('SELECT gram, location_id FROM location_grams').all() as Array<{ gram: string; location_id: number }>)
+      .map((g) => `${g.gram}|${g.location_id}`)
+      .sort();
+    expect(stored).toEqual(expectedGrams(rows));
+  } finally {
+    sqlite.close();
+  }
 });

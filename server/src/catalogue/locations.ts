@@ -1,13 +1,21 @@
-import { sql, type Kysely } from 'kysely';
+import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { LONGEST_GRAM } from '../db/migrations/0003-location-search.ts';
 import type { LocationRow, Tables } from '../db/tables.ts';
 import type { Location } from './records.ts';
+import { nameKey } from './fields.ts';
 import { namedWrites, type FindNamed } from './named-rows.ts';
 
 type Db = Kysely<Tables>;
+type LocationPick = Pick<LocationRow, 'id' | 'name'>;
 
+/**
+ * A search answers at most this many: a picker shows a handful of rows and asks again at the
+ * next keystroke, so more would only make every answer bigger. The full list has no limit.
+ */
 export const SEARCH_LIMIT = 50;
 
-export function toLocation(row: Pick<LocationRow, 'id' | 'name'>): Location {
+export function toLocation(row: LocationPick): Location {
   return { id: row.id, name: row.name };
 }
 
@@ -19,26 +27,62 @@ const findLocation: FindNamed<Location> = async (db, by) => {
   return row && toLocation(row);
 };
 
-export function locationStore(db: Db) {
+// A search runs synchronously on prepared statements over two indexes, so it sees one state
+// of the table, and SQLite writes the answer's JSON itself: building and serialising fifty row
+// objects in JavaScript cost more than the lookup. Matching is on text (ranges, substr, instr),
+// so % and _ in a query are plain characters.
+// Rows reach json_group_array in the order of the subquery feeding it (the tests hold this).
+const AS_JSON = `json_group_array(json_object('id', id, 'name', name))`;
+
+function locationSearch(sqlite: Database.Database) {
+  // The exact match sorts first among the names it starts, so one range gives both, in order.
+  // U+10FFFF sorts after every other character, closing the range of names with the prefix.
+  const starting = sqlite.prepare<{ needle: string; length: number }, { list: string; found: number }>(`
+    SELECT ${AS_JSON} AS list, count(*) AS found FROM (
+      SELECT id, name FROM locations
+      WHERE name_key >= :needle AND name_key < :needle || char(1114111) AND substr(name_key, 1, :length) = :needle
+      ORDER BY name_key LIMIT ${SEARCH_LIMIT})`);
+  // The names holding the needle's first gram are the candidates, walked in name order; instr
+  // then drops those that hold the gram but not a longer needle. A bare bound LIMIT made each run
+  // several times slower than a written one; the CAST keeps it as fast.
+  const inside = sqlite
+    .prepare<{ needle: string; gram: string; length: number; room: number }, string>(`
+      SELECT ${AS_JSON} FROM (
+        SELECT l.id, l.name FROM location_grams AS g
+        -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
+        CROSS JOIN locations AS l ON l.id = g.location_id
+        WHERE g.gram = :gram AND substr(g.name_key, 1, :length) != :needle AND instr(g.name_key, :needle) > 0
+        ORDER BY g.name_key LIMIT CAST(:room AS INTEGER))`)
+    .pluck();
+
+  /** The JSON text of the answer to a search for `needle`, a name key. */
+  return (needle: string): string => {
+    const characters = [...needle];
+    const length = characters.length;
+    const { list, found } = starting.get({ needle, length })!;
+    if (found === SEARCH_LIMIT || length === 0) return list;
+    const gram = characters.slice(0, LONGEST_GRAM).join('');
+    const more = inside.get({ needle, gram, length, room: SEARCH_LIMIT - found })!;
+    if (found === 0) return more;
+    if (more === '[]') return list;
+    return `${list.slice(0, -1)},${more.slice(1)}`;
+  };
+}
+
+/** `sqlite` is db's own connection, which the search uses directly. */
+export function locationStore(db: Db, sqlite: Database.Database) {
+  const search = locationSearch(sqlite);
   return {
-    /**
-     * Without a query, every location. With one, those whose name contains it in any case:
-     * the exact match first, then names that start with it, then the rest.
-     */
-    async list(query?: string): Promise<Location[]> {
-      if (!query) return (await selectLocations(db).orderBy('name_key').orderBy('id').execute()).map(toLocation);
-      // instr matches the text literally, so % and _ in a query are plain characters.
-      const needle = query.toLowerCase();
-      const position = sql<number>`instr(name_key, ${needle})`;
-      const rows = await selectLocations(db)
-        .where(position, '>', 0)
-        .orderBy(sql`CASE WHEN name_key = ${needle} THEN 0 WHEN ${position} = 1 THEN 1 ELSE 2 END`)
-        .orderBy('name_key')
-        .orderBy('id')
-        .limit(SEARCH_LIMIT)
-        .execute();
-      return rows.map(toLocation);
+    /** Every location, by name. */
+    async list(): Promise<Location[]> {
+      return (await selectLocations(db).orderBy('name_key').orderBy('id').execute()).map(toLocation);
     },
+
+    /**
+     * At most SEARCH_LIMIT locations whose name contains the query in any case, as JSON text:
+     * the exact match first, then names that start with it, then the rest, each in name order.
+     */
+    searchJson: (query: string): string => search(nameKey(query)),
 
     get: (id: number) => findLocation(db, { id }),
 

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { PhotoStore } from '../photos/index.ts';
@@ -27,6 +28,8 @@ const Deleted = { 204: Type.Null({ description: 'Deleted; no body' }) };
 const CATEGORY_NOT_FOUND = 'Category not found';
 const LOCATION_NOT_FOUND = 'Location not found';
 const PRODUCT_NOT_FOUND = 'Product not found';
+/** What Fastify sends with the JSON it serialises, for answers made as JSON text already. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Api = Parameters<FastifyPluginAsyncTypebox>[0];
 
@@ -55,12 +58,14 @@ function deleteRoute(app: Api, path: string, remove: (id: number) => Promise<boo
 
 interface CatalogueOptions {
   db: Kysely<Tables>;
+  /** db's own connection, for the location search. */
+  sqlite: Database.Database;
   photos: PhotoStore;
 }
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueOptions> = async (app, { db, photos }) => {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueOptions> = async (app, { db, sqlite, photos }) => {
   const categories = categoryStore(db, photos);
-  const locations = locationStore(db);
+  const locations = locationStore(db, sqlite);
   const products = productStore(db, photos);
 
   app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
@@ -96,8 +101,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueOptions> = asyn
 
   deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
 
-  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: Type.Array(LocationRecord) } } }, (req) =>
-    locations.list(req.query.q),
-  );
+  // Without q (or with q empty) the complete list, which the location list screen shows.
+  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: Type.Array(LocationRecord) } } }, async (req, reply) => {
+    if (!req.query.q) return locations.list();
+    // A string with a JSON type goes out as it is; the schema types only records, hence the cast.
+    return reply.type(JSON_TYPE).send(locations.searchJson(req.query.q) as never);
+  });
   namedRecordRoutes(app, '/locations', LocationRecord, locations, LOCATION_NOT_FOUND);
 };

@@ -24,6 +24,13 @@ export interface LocationTable {
   updated_at: Generated<string>;
 }
 
+/** One row per distinct 1- to 3-character piece of a location's name key; kept by triggers. */
+export interface LocationGramTable {
+  gram: string;
+  name_key: string;
+  location_id: number;
+}
+
 export interface ProductTable {
   id: Generated<number>;
   category_id: number;
@@ -53,6 +60,7 @@ export interface PhotoTable {
 export interface Tables {
   categories: CategoryTable;
   locations: LocationTable;
+  location_grams: LocationGramTable;
   products: ProductTable;
   photos: PhotoTable;
 }

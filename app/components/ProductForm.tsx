@@ -1,0 +1,120 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { showError } from '../lib/alerts';
+import { failureText } from '../lib/failure-text';
+import { createLocationItem, fetchLocationItems } from '../lib/location-items';
+import { checkProductForm, type ProductFormFields } from '../lib/product-form';
+import type { ProductFields } from '../service';
+import { BusyButton } from './BusyButton';
+import { SearchableDropdown } from './SearchableDropdown';
+import { colors, formInput, formLabel, sizes } from './theme';
+
+interface ProductFormProps {
+  initial: ProductFormFields;
+  /** The add form focuses the name at once; the edit form opens on what is stored. */
+  autoFocusName?: boolean;
+  save: (body: ProductFields) => Promise<unknown>;
+  buttonLabel: string;
+  busyLabel: string;
+  fallback: string;
+  /** Set when saving must not happen, with the reason the user is told instead. */
+  refusal?: string;
+}
+
+/** The fields, checks and save of both product forms; back() after a successful save. */
+export function ProductForm(props: ProductFormProps) {
+  const { initial, autoFocusName = false, save, buttonLabel, busyLabel, fallback, refusal } = props;
+  const router = useRouter();
+  const [fields, setFields] = useState(initial);
+  const [busy, setBusy] = useState(false);
+
+  const change = (part: Partial<ProductFormFields>) => setFields((current) => ({ ...current, ...part }));
+
+  async function handleSubmit() {
+    if (refusal) {
+      showError(refusal);
+      return;
+    }
+    const checked = checkProductForm(fields);
+    if ('error' in checked) {
+      showError(checked.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      await save(checked.body);
+      router.back();
+    } catch (e) {
+      showError(failureText(e, fallback));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <LabelledField
+        label="Product Name"
+        value={fields.name}
+        onChangeText={(name) => change({ name })}
+        placeholder="e.g. iPhone, Book, Hammer"
+        autoFocus={autoFocusName}
+        testID="product-name-input"
+      />
+      <LabelledField
+        label="Price"
+        value={fields.price}
+        onChangeText={(price) => change({ price })}
+        placeholder="0.00"
+        keyboardType="decimal-pad"
+        testID="product-price-input"
+      />
+      <LabelledField
+        label="Quantity"
+        value={fields.quantity}
+        onChangeText={(quantity) => change({ quantity })}
+        placeholder="0"
+        keyboardType="number-pad"
+        testID="product-quantity-input"
+      />
+      {/* Raised so that the picker's panel covers the button below it. */}
+      <View style={styles.picker}>
+        <Text style={styles.label}>Location</Text>
+        <SearchableDropdown
+          placeholder="Search locations..."
+          selected={fields.location}
+          onSelect={(location) => change({ location })}
+          fetchItems={fetchLocationItems}
+          createItem={createLocationItem}
+        />
+      </View>
+      <BusyButton
+        label={buttonLabel}
+        busyLabel={busyLabel}
+        busy={busy}
+        onPress={handleSubmit}
+        testID="save-product-button"
+        style={styles.button}
+      />
+    </ScrollView>
+  );
+}
+
+function LabelledField({ label, ...field }: TextInputProps & { label: string }) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput style={styles.input} placeholderTextColor={colors.textFaint} {...field} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: sizes.screenPadding, paddingBottom: 280 },
+  label: { ...formLabel, marginTop: 16 },
+  input: formInput,
+  picker: { zIndex: 10, elevation: 10 },
+  button: { marginTop: 32 },
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import type { PickerItem } from '../service';
+import { SearchableDropdown } from './SearchableDropdown';
+
+const shelf: PickerItem = { id: 1, name: 'Shelf A' };
+const attic: PickerItem = { id: 2, name: 'Attic' };
+
+let fetchItems: jest.Mock<Promise<PickerItem[]>, [string]>;
+let createItem: jest.Mock<Promise<PickerItem>, [string]>;
+let onSelect: jest.Mock;
+
+function Host({ initial = null }: { initial?: PickerItem | null }) {
+  const [selected, setSelected] = useState(initial);
+  return (
+    <SearchableDropdown
+      placeholder="Search locations..."
+      selected={selected}
+      onSelect={(item) => {
+        onSelect(item);
+        setSelected(item);
+      }}
+      fetchItems={fetchItems}
+      createItem={createItem}
+    />
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fetchItems = jest.fn(async (_query: string) => [shelf, attic]);
+  createItem = jest.fn(async (name: string) => ({ id: 9, name }));
+  onSelect = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Lets timers and the answers they started run. */
+async function wait(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openPicker() {
+  fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
+  await wait(200);
+}
+
+test('opening searches at once and again 200 ms later, and lists every item for an empty query', async () => {
+  render(<Host />);
+  expect(screen.getByPlaceholderText('Search locations...')).toBeOnTheScreen();
+  fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
+  expect(fetchItems.mock.calls).toEqual([['']]);
+  await wait(199);
+  expect(fetchItems).toHaveBeenCalledTimes(1);
+  await wait(1);
+  expect(fetchItems.mock.calls).toEqual([[''], ['']]);
+  expect(screen.getByTestId('dropdown-item-1')).toHaveTextContent('Shelf A');
+  expect(screen.getByTestId('dropdown-item-2')).toHaveTextContent('Attic');
+});
+
+test('typing "ab" one letter every 50 ms after focusing searches once for "ab", 200 ms after the last key', async () => {
+  render(<Host />);
+  const field = screen.getByTestId('dropdown-search-input');
+  fireEvent(field, 'focus');
+  await wait(50);
+  fireEvent.changeText(field, 'a');
+  await wait(50);
+  fireEvent.changeText(field, 'ab');
+  await wait(199);
+  expect(fetchItems.mock.calls).toEqual([['']]);
+  await wait(1);
+  expect(fetchItems.mock.calls).toEqual([[''], ['ab']]);
+  await wait(1000);
+  expect(fetchItems).toHaveBeenCalledTimes(2);
+});
+
+test('typing into a closed picker opens it; the search comes from the delay', async () => {
+  render(<Host />);
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 's');
+  expect(fetchItems).not.toHaveBeenCalled();
+  await wait(200);
+  expect(fetchItems.mock.calls).toEqual([['s']]);
+  expect(screen.getByTestId('dropdown-list')).toBeOnTheScreen();
+});
+
+test.each([
+  ['the older one first', ['a', 'ab']],
+  ['the newer one first', ['ab', 'a']],
+])('with two searches in flight answered %s, the list shows the answer to the latest search', async (_case, order) => {
+  const answers: Record<string, () => void> = {};
+  const found: Record<string, PickerItem[]> = { a: [shelf, attic], ab: [attic] };
+  fetchItems.mockImplementation((query) => new Promise((resolve) => (answers[query] = () => resolve(found[query]))));
+  render(<Host />);
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'a');
+  await wait(200);
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ab');
+  await wait(200);
+  expect(fetchItems.mock.calls).toEqual([['a'], ['ab']]);
+
+  await act(async () => answers[order[0]]());
+  // An older answer alone changes nothing: the latest search is still running.
+  if (order[0] === 'a') expect(screen.getByTestId('dropdown-loading')).toBeOnTheScreen();
+  await act(async () => answers[order[1]]());
+  expect(screen.queryByTestId('dropdown-loading')).toBeNull();
+  expect(screen.queryByTestId('dropdown-item-1')).toBeNull();
+  expect(screen.getByTestId('dropdown-item-2')).toHaveTextContent('Attic');
+});
+
+test('a failed search empties the list without a message', async () => {
+  render(<Host />);
+  await openPicker();
+  fetchItems.mockRejectedValue(new Error('API error 500: boom'));
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'x');
+  await wait(200);
+  expect(screen.getByText('No results')).toBeOnTheScreen();
+  expect(screen.queryByText(/boom/)).toBeNull();
+});
+
+test('picking shows the chosen face; pressing it reopens an empty search with the choice kept; ✕ clears it', async () => {
+  render(<Host />);
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'sh');
+  await wait(200);
+  fireEvent.press(screen.getByTestId('dropdown-item-1'));
+  expect(onSelect).toHaveBeenLastCalledWith(shelf);
+  expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shelf A');
+  expect(screen.queryByTestId('dropdown-list')).toBeNull();
+
+  fetchItems.mockClear();
+  fireEvent.press(screen.getByTestId('dropdown-selected'));
+  expect(screen.getByTestId('dropdown-search-input')).toHaveProp('value', '');
+  expect(fetchItems.mock.calls).toEqual([['']]);
+  expect(onSelect).toHaveBeenCalledTimes(1);
+  await wait(200);
+  fireEvent.press(screen.getByTestId('dropdown-item-2'));
+  expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Attic');
+
+  fireEvent.press(screen.getByTestId('dropdown-clear'));
+  expect(onSelect).toHaveBeenLastCalledWith(null);
+  expect(screen.queryByTestId('dropdown-selected')).toBeNull();
+  expect(screen.queryByTestId('dropdown-list')).toBeNull();
+});
+
+test('"+ Add new" starts from the query; "Create" sends the trimmed name and selects the new item', async () => {
+  let answer!: (item: PickerItem) => void;
+  createItem.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  render(<Host />);
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'Shelf 9');
+  await wait(200);
+  fireEvent.press(screen.getByTestId('dropdown-add-new'));
+  expect(screen.getByTestId('dropdown-add-new-form')).toBeOnTheScreen();
+  expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('value', 'Shelf 9');
+  expect(screen.getByPlaceholderText('Enter name...')).toBeOnTheScreen();
+
+  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '  Shelf 9b ');
+  fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
+  expect(createItem.mock.calls).toEqual([['Shelf 9b']]);
+  expect(screen.getByTestId('dropdown-add-confirm')).toHaveTextContent('Creating...');
+  expect(screen.getByTestId('dropdown-add-confirm')).toBeDisabled();
+
+  await act(async () => answer({ id: 9, name: 'Shelf 9b' }));
+  expect(onSelect).toHaveBeenLastCalledWith({ id: 9, name: 'Shelf 9b' });
+  expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shelf 9b');
+});
+
+test('"Create" with only spaces does nothing, and a failed create leaves the form as it was', async () => {
+  render(<Host />);
+  await openPicker();
+  fireEvent.press(screen.getByTestId('dropdown-add-new'));
+  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '   ');
+  fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
+  expect(createItem).not.toHaveBeenCalled();
+
+  createItem.mockRejectedValue(new Error('API error 500: boom'));
+  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), 'Loft');
+  await act(async () => fireEvent.press(screen.getByTestId('dropdown-add-confirm')));
+  expect(onSelect).not.toHaveBeenCalled();
+  expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('value', 'Loft');
+  expect(screen.getByTestId('dropdown-add-confirm')).toHaveTextContent('Create');
+
+  fireEvent.press(screen.getByTestId('dropdown-add-cancel'));
+  expect(screen.queryByTestId('dropdown-add-new-form')).toBeNull();
+  expect(screen.getByTestId('dropdown-add-new')).toBeOnTheScreen();
+});
+
+test('the result list takes taps while the keyboard is up', async () => {
+  render(<Host />);
+  await openPicker();
+  let list = screen.getByTestId('dropdown-item-1').parent;
+  while (list && list.props.keyboardShouldPersistTaps === undefined) list = list.parent;
+  expect(list?.props.keyboardShouldPersistTaps).toBe('handled');
+});

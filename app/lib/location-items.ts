@@ -1,0 +1,13 @@
+import { createLocation, getLocations, type Location, type PickerItem } from '../service';
+
+// The location picker's pair of functions, shared by every screen that chooses a location.
+
+const toItem = ({ id, name }: Location): PickerItem => ({ id, name });
+
+export async function fetchLocationItems(query: string): Promise<PickerItem[]> {
+  return (await getLocations(query)).map(toItem);
+}
+
+export async function createLocationItem(name: string): Promise<PickerItem> {
+  return toItem(await createLocation(name));
+}

@@ -1,0 +1,75 @@
+import type { Product } from '../service';
+import { checkProductForm, EMPTY_PRODUCT_FORM, productFormFields, type ProductFormFields } from './product-form';
+
+const form = (fields: Partial<ProductFormFields>): ProductFormFields => ({ ...EMPTY_PRODUCT_FORM, name: 'Hammer', ...fields });
+const PRICE_MESSAGE = 'Please enter a valid price';
+const QUANTITY_MESSAGE = 'Please enter a valid quantity';
+
+test.each([
+  ['9.99', 9.99],
+  ['12.5kg', 12.5],
+  ['.5', 0.5],
+  ['1e3', 1000],
+  ['12,50', 12],
+  ['3.7', 3.7],
+  ['12abc', 12],
+  ['-0', 0],
+  ['', 0],
+  [' 4', 4],
+])('price %j is sent as %p', (price, expected) => {
+  const result = checkProductForm(form({ price }));
+  expect(result).toEqual({ body: expect.objectContaining({ price: expected }) });
+  if ('body' in result) expect(Object.is(result.body.price, -0)).toBe(false);
+});
+
+test.each(['abc', '  ', '-1', 'Infinity', '1e999', '-', '.'])('price %j is refused', (price) => {
+  expect(checkProductForm(form({ price }))).toEqual({ error: PRICE_MESSAGE });
+});
+
+test.each([
+  ['9.99', 9],
+  ['12.5kg', 12],
+  ['.5', undefined],
+  ['1e3', 1],
+  ['12,50', 12],
+  ['abc', undefined],
+  ['  ', undefined],
+  ['-0', 0],
+  ['3.7', 3],
+  ['12abc', 12],
+  ['-1', undefined],
+  ['', 0],
+])('quantity %j is sent as %p (undefined: refused)', (quantity, expected) => {
+  const result = checkProductForm(form({ quantity }));
+  if (expected === undefined) {
+    expect(result).toEqual({ error: QUANTITY_MESSAGE });
+  } else {
+    expect(result).toEqual({ body: expect.objectContaining({ quantity: expected }) });
+    if ('body' in result) expect(Object.is(result.body.quantity, -0)).toBe(false);
+  }
+});
+
+test.each([
+  [{ name: '   ', price: 'abc', quantity: '-1' }, 'Please enter a product name'],
+  [{ price: 'abc', quantity: '-1' }, PRICE_MESSAGE],
+  [{ price: '1', quantity: '-1' }, QUANTITY_MESSAGE],
+])('checks run in order and stop at the first failure: %j', (fields, message) => {
+  expect(checkProductForm(form(fields))).toEqual({ error: message });
+});
+
+test('the body carries the trimmed name and the location id, or null without one', () => {
+  const chosen = form({ name: '  Drill ', price: '12.5', quantity: '3', location: { id: 4, name: 'Shed' } });
+  expect(checkProductForm(chosen)).toEqual({ body: { name: 'Drill', price: 12.5, quantity: 3, locationId: 4 } });
+  expect(checkProductForm(form({}))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null } });
+});
+
+test.each([
+  [10, '10'],
+  ['10.00', '10'],
+  ['12.50', '12.5'],
+  [0.1, '0.1'],
+  [9.99, '9.99'],
+])('a stored price of %p is edited as %j', (price, text) => {
+  const product: Product = { id: 1, name: 'Drill', price, quantity: 7, location: { id: 2, name: 'Shed' } };
+  expect(productFormFields(product)).toEqual({ name: 'Drill', price: text, quantity: '7', location: { id: 2, name: 'Shed' } });
+});

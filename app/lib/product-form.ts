@@ -1,0 +1,36 @@
+import type { PickerItem, Product, ProductFields } from '../service';
+import { leadingDecimal, leadingInteger } from './leading-number';
+
+/** What the product form's fields hold, as typed. */
+export interface ProductFormFields {
+  name: string;
+  price: string;
+  quantity: string;
+  location: PickerItem | null;
+}
+
+export const EMPTY_PRODUCT_FORM: ProductFormFields = { name: '', price: '', quantity: '', location: null };
+
+/** The body to send, or the message of the first check that fails. */
+export function checkProductForm(fields: ProductFormFields): { body: ProductFields } | { error: string } {
+  const name = fields.name.trim();
+  if (name === '') return { error: 'Please enter a product name' };
+  // Only an empty field means 0: a field of spaces is read, and refused.
+  const price = fields.price === '' ? 0 : leadingDecimal(fields.price);
+  // Finite too: "1e999" reads as Infinity, which JSON would send as null.
+  if (!Number.isFinite(price) || price < 0) return { error: 'Please enter a valid price' };
+  const quantity = fields.quantity === '' ? 0 : leadingInteger(fields.quantity);
+  if (Number.isNaN(quantity) || quantity < 0) return { error: 'Please enter a valid quantity' };
+  // `+ 0` turns a minus zero into 0.
+  return { body: { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null } };
+}
+
+/** A stored product as the form shows it for editing; 10.00 is "10", 12.50 is "12.5". */
+export function productFormFields(product: Product): ProductFormFields {
+  return {
+    name: product.name,
+    price: String(leadingDecimal(product.price)),
+    quantity: String(product.quantity),
+    location: product.location ? { id: product.location.id, name: product.location.name } : null,
+  };
+}

@@ -1,0 +1,114 @@
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { deleteLocation, getLocations, type Location } from '../../service';
+import LocationsScreen from '../locations';
+import { appRoutes, watchAlerts } from './route-doubles';
+
+jest.mock('../../service', () => ({
+  ...jest.requireActual('../../service'),
+  getLocations: jest.fn(),
+  deleteLocation: jest.fn(),
+}));
+const mockedGetLocations = jest.mocked(getLocations);
+const mockedDeleteLocation = jest.mocked(deleteLocation);
+
+const garage: Location = { id: 1, name: 'Garage' };
+const attic: Location = { id: 2, name: 'Attic' };
+
+async function openLocations(list: Location[]) {
+  mockedGetLocations.mockResolvedValue(list);
+  const screenRouter = renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
+  await waitFor(() => expect(screen.getByTestId('location-list')).toBeOnTheScreen());
+  return screenRouter;
+}
+
+afterEach(() => jest.clearAllMocks());
+
+test('lists every location, asking for all of them', async () => {
+  await openLocations([garage, attic]);
+  expect(mockedGetLocations.mock.calls).toEqual([[]]);
+  expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage');
+  expect(screen.getByTestId('location-name-2')).toHaveTextContent('Attic');
+  expect(screen.queryByText('No locations yet')).toBeNull();
+});
+
+test('with no locations it shows the notice and the add button opens the add form', async () => {
+  const screenRouter = await openLocations([]);
+  expect(screen.getByText('No locations yet')).toBeOnTheScreen();
+  expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('add-location-button'));
+  expect(screenRouter.getPathname()).toBe('/location/add');
+});
+
+test('a failed load shows its message in the banner', async () => {
+  mockedGetLocations.mockRejectedValue(new Error('API error 500: boom'));
+  renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
+  await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
+});
+
+test('pressing a card opens the rename form; coming back shows the new name', async () => {
+  const screenRouter = await openLocations([garage]);
+  fireEvent.press(screen.getByTestId('location-card-1'));
+  expect(screenRouter.getPathname()).toBe('/location/edit');
+  expect(screenRouter.getSearchParams()).toEqual({ id: '1', name: 'Garage' });
+
+  mockedGetLocations.mockResolvedValue([{ id: 1, name: 'Garage West' }]);
+  act(() => testRouter.back());
+  await waitFor(() => expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage West'));
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+});
+
+test('"Delete" removes the card at once, without asking for the list again', async () => {
+  const alerts = watchAlerts();
+  mockedDeleteLocation.mockResolvedValue(undefined);
+  const screenRouter = await openLocations([garage, attic]);
+
+  fireEvent.press(screen.getByTestId('location-delete-1'));
+  expect(screenRouter.getPathname()).toBe('/locations');
+  expect(alerts.last()).toEqual({ title: 'Delete', message: 'Delete this location?', labels: ['Cancel', 'Delete'] });
+  await alerts.press('Delete');
+
+  expect(mockedDeleteLocation.mock.calls).toEqual([[1]]);
+  expect(screen.queryByTestId('location-card-1')).toBeNull();
+  expect(screen.getByTestId('location-card-2')).toBeOnTheScreen();
+  expect(mockedGetLocations).toHaveBeenCalledTimes(1);
+});
+
+test('two deletions ending one after the other both leave the list', async () => {
+  const alerts = watchAlerts();
+  const answers: Array<() => void> = [];
+  mockedDeleteLocation.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
+  await openLocations([garage, attic]);
+  // Pressed without waiting for the answer, so both deletions are in flight at once.
+  const startDeletion = (id: number) => {
+    fireEvent.press(screen.getByTestId(`location-delete-${id}`));
+    act(() => void alerts.spy.mock.calls.at(-1)?.[2]?.find((b) => b.text === 'Delete')?.onPress?.());
+  };
+  startDeletion(1);
+  startDeletion(2);
+  expect(answers).toHaveLength(2);
+
+  await act(async () => answers.forEach((answer) => answer()));
+  expect(screen.getByText('No locations yet')).toBeOnTheScreen();
+});
+
+test('"Cancel" changes nothing', async () => {
+  const alerts = watchAlerts();
+  await openLocations([garage]);
+  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await alerts.press('Cancel');
+  expect(mockedDeleteLocation).not.toHaveBeenCalled();
+  expect(screen.getByTestId('location-card-1')).toBeOnTheScreen();
+});
+
+test.each([
+  ['its message', new Error('API error 404: Location not found'), 'API error 404: Location not found'],
+  ['the fallback when it has none', new Error(''), 'Delete failed'],
+])('a failed deletion shows %s and keeps the card', async (_case, failure, text) => {
+  const alerts = watchAlerts();
+  mockedDeleteLocation.mockRejectedValue(failure);
+  await openLocations([garage]);
+  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await alerts.press('Delete');
+  expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+  expect(screen.getByTestId('location-card-1')).toBeOnTheScreen();
+});

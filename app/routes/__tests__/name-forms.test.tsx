@@ -1,0 +1,123 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import type { ComponentType } from 'react';
+import { createCategory, createLocation, updateCategory, updateLocation } from '../../service';
+import AddCategoryScreen from '../category/add';
+import EditCategoryScreen from '../category/edit';
+import AddLocationScreen from '../location/add';
+import EditLocationScreen from '../location/edit';
+import { appRoutes, watchAlerts } from './route-doubles';
+
+jest.mock('../../service', () => ({
+  ...jest.requireActual('../../service'),
+  createCategory: jest.fn(),
+  updateCategory: jest.fn(),
+  createLocation: jest.fn(),
+  updateLocation: jest.fn(),
+}));
+
+interface Member {
+  route: string;
+  Screen: ComponentType;
+  label: string;
+  placeholder: string | undefined;
+  call: jest.Mock;
+  /** The arguments the call gets for the name "Shed". */
+  sent: unknown[];
+  button: string;
+  busy: string;
+  fallback: string;
+  empty: string;
+  input: string;
+  save: string;
+}
+
+const category = { label: 'Category Name', empty: 'Please enter a category name', input: 'category-name-input', save: 'save-category-button' };
+const location = { label: 'Location Name', empty: 'Please enter a location name', input: 'location-name-input', save: 'save-location-button' };
+const rename = { placeholder: undefined, button: 'Save Changes', busy: 'Saving...', fallback: 'Failed to update' };
+
+const FAMILY: [string, Member][] = [
+  ['AddCategoryScreen', {
+    ...category, route: 'category/add', Screen: AddCategoryScreen, placeholder: 'e.g. Electronics, Books, Tools',
+    call: jest.mocked(createCategory), sent: ['Shed'], button: 'Create Category', busy: 'Creating...', fallback: 'Failed to create',
+  }],
+  ['EditCategoryScreen', { ...category, ...rename, route: 'category/edit', Screen: EditCategoryScreen, call: jest.mocked(updateCategory), sent: [5, 'Shed'] }],
+  ['AddLocationScreen', {
+    ...location, route: 'location/add', Screen: AddLocationScreen, placeholder: 'e.g. Garage Shelf A, Attic Box 1',
+    call: jest.mocked(createLocation), sent: ['Shed'], button: 'Create Location', busy: 'Creating...', fallback: 'Failed to create',
+  }],
+  ['EditLocationScreen', { ...location, ...rename, route: 'location/edit', Screen: EditLocationScreen, call: jest.mocked(updateLocation), sent: [5, 'Shed'] }],
+];
+
+/** Home beneath and the form on top, opened with the parameters an edit form is given. */
+function openForm({ route, Screen }: Member, params: Record<string, string> = { id: '5', name: 'Garage' }) {
+  const screenRouter = renderRouter(appRoutes({ [route]: Screen }), { initialUrl: '/' });
+  act(() => router.push({ pathname: `/${route}`, params }));
+  return screenRouter;
+}
+
+afterEach(() => jest.clearAllMocks());
+
+describe.each(FAMILY)('%s', (_name, member) => {
+  test('shows its label, a focused field with its placeholder, and its button', () => {
+    openForm(member);
+    expect(screen.getByText(member.label)).toBeOnTheScreen();
+    const field = screen.getByTestId(member.input);
+    expect(field).toHaveProp('autoFocus', true);
+    expect(field.props.placeholder).toBe(member.placeholder);
+    expect(screen.getByTestId(member.save)).toHaveTextContent(member.button);
+  });
+
+  test('a name of only spaces gives the empty-name alert and no request', () => {
+    const alerts = watchAlerts();
+    openForm(member);
+    fireEvent.changeText(screen.getByTestId(member.input), '   ');
+    fireEvent.press(screen.getByTestId(member.save));
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: member.empty });
+    expect(member.call).not.toHaveBeenCalled();
+  });
+
+  test('sends the trimmed name, shows the busy label meanwhile, and closes after saving', async () => {
+    let answer!: () => void;
+    member.call.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const screenRouter = openForm(member);
+    fireEvent.changeText(screen.getByTestId(member.input), '  Shed ');
+    fireEvent.press(screen.getByTestId(member.save));
+
+    expect(member.call.mock.calls).toEqual([member.sent]);
+    expect(screen.getByTestId(member.save)).toHaveTextContent(member.busy);
+    expect(screen.getByTestId(member.save)).toBeDisabled();
+    fireEvent.press(screen.getByTestId(member.save));
+    expect(member.call).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer());
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+
+  test.each([
+    ['its message', new Error('API error 409: A location named Shed already exists.'), 'API error 409: A location named Shed already exists.'],
+    ['the fallback when it has none', new Error(''), member.fallback],
+  ])('a failed save shows %s and leaves the form as it was', async (_case, failure, text) => {
+    const alerts = watchAlerts();
+    member.call.mockRejectedValue(failure);
+    const screenRouter = openForm(member);
+    fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
+    await act(async () => fireEvent.press(screen.getByTestId(member.save)));
+
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+    expect(screenRouter.getPathname()).toBe(`/${member.route}`);
+    expect(screen.getByTestId(member.input)).toHaveProp('value', 'Shed');
+    expect(screen.getByTestId(member.save)).toHaveTextContent(member.button);
+    expect(screen.getByTestId(member.save)).toBeEnabled();
+  });
+});
+
+describe.each([FAMILY[1], FAMILY[3]])('%s', (_name, member) => {
+  test('starts from the name it is given, or empty without one', () => {
+    openForm(member);
+    expect(screen.getByTestId(member.input)).toHaveProp('value', 'Garage');
+    screen.unmount();
+    openForm(member, { id: '5' });
+    expect(screen.getByTestId(member.input)).toHaveProp('value', '');
+  });
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
+import AddProductScreen from '../product/add';
+import EditProductScreen from '../product/edit';
+import { appRoutes, watchAlerts } from './route-doubles';
+
+jest.mock('../../service', () => ({
+  ...jest.requireActual('../../service'),
+  createProduct: jest.fn(),
+  getProduct: jest.fn(),
+  updateProduct: jest.fn(),
+  getLocations: jest.fn(),
+  createLocation: jest.fn(),
+}));
+const mockedCreateProduct = jest.mocked(createProduct);
+const mockedGetProduct = jest.mocked(getProduct);
+const mockedUpdateProduct = jest.mocked(updateProduct);
+const mockedGetLocations = jest.mocked(getLocations);
+
+const drill: Product = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' } };
+
+function openForm(pathname: '/product/add' | '/product/edit', params: Record<string, string>) {
+  const screenRouter = renderRouter(
+    appRoutes({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }),
+    { initialUrl: '/' },
+  );
+  act(() => router.push({ pathname, params }));
+  return screenRouter;
+}
+
+const openAddForm = () => openForm('/product/add', { categoryId: '7', categoryName: 'Tools' });
+
+async function openEditForm() {
+  const screenRouter = openForm('/product/edit', { id: '3' });
+  await waitFor(() => expect(screen.getByTestId('product-name-input')).toBeOnTheScreen());
+  return screenRouter;
+}
+
+function fillIn(fields: { name?: string; price?: string; quantity?: string }) {
+  if (fields.name !== undefined) fireEvent.changeText(screen.getByTestId('product-name-input'), fields.name);
+  if (fields.price !== undefined) fireEvent.changeText(screen.getByTestId('product-price-input'), fields.price);
+  if (fields.quantity !== undefined) fireEvent.changeText(screen.getByTestId('product-quantity-input'), fields.quantity);
+}
+
+const save = () => act(async () => fireEvent.press(screen.getByTestId('save-product-button')));
+
+beforeEach(() => {
+  mockedGetLocations.mockResolvedValue([{ id: 8, name: 'Shed' }, { id: 9, name: 'Garage' }]);
+});
+afterEach(() => jest.clearAllMocks());
+
+describe('AddProductScreen', () => {
+  test('shows the four fields, the name focused at once', () => {
+    openAddForm();
+    for (const label of ['Product Name', 'Price', 'Quantity', 'Location']) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByTestId('product-name-input')).toHaveProp('autoFocus', true);
+    expect(screen.getByPlaceholderText('e.g. iPhone, Book, Hammer')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-price-input')).toHaveProp('keyboardType', 'decimal-pad');
+    expect(screen.getByTestId('product-quantity-input')).toHaveProp('keyboardType', 'number-pad');
+    expect(screen.getByPlaceholderText('Search locations...')).toBeOnTheScreen();
+    expect(screen.getByTestId('save-product-button')).toHaveTextContent('Create Product');
+  });
+
+  test('creates the product in its category with the chosen location, busy meanwhile, then closes', async () => {
+    let answer!: () => void;
+    mockedCreateProduct.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const screenRouter = openAddForm();
+    fillIn({ name: ' Hammer ', price: '12.5kg', quantity: '3.7' });
+    fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ga');
+    await waitFor(() => expect(screen.getByTestId('dropdown-item-9')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('dropdown-item-9'));
+    expect(mockedGetLocations.mock.calls).toEqual([['ga']]);
+
+    fireEvent.press(screen.getByTestId('save-product-button'));
+    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Hammer', price: 12.5, quantity: 3, locationId: 9 }]]);
+    expect(screen.getByTestId('save-product-button')).toHaveTextContent('Creating...');
+    expect(screen.getByTestId('save-product-button')).toBeDisabled();
+
+    await act(async () => answer());
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+
+  test('empty price and quantity and no location are sent as 0, 0 and null', async () => {
+    mockedCreateProduct.mockResolvedValue(undefined);
+    openAddForm();
+    fillIn({ name: 'Nails' });
+    await save();
+    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 0, quantity: 0, locationId: null }]]);
+  });
+
+  test.each([
+    [{ name: '  ', price: 'abc' }, 'Please enter a product name'],
+    [{ name: 'Hammer', price: 'abc', quantity: '-1' }, 'Please enter a valid price'],
+    [{ name: 'Hammer', price: '  ' }, 'Please enter a valid price'],
+    [{ name: 'Hammer', price: '1', quantity: '-1' }, 'Please enter a valid quantity'],
+  ])('%j is refused with "%s" and nothing is sent', async (fields, message) => {
+    const alerts = watchAlerts();
+    openAddForm();
+    fillIn(fields);
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message });
+    expect(mockedCreateProduct).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['its message', new Error('API error 404: Category not found'), 'API error 404: Category not found'],
+    ['the fallback when it has none', new Error(''), 'Failed to create'],
+  ])('a failed create shows %s and keeps the form open with its contents', async (_case, failure, text) => {
+    const alerts = watchAlerts();
+    mockedCreateProduct.mockRejectedValue(failure);
+    const screenRouter = openAddForm();
+    fillIn({ name: 'Hammer', price: '5' });
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+    expect(screenRouter.getPathname()).toBe('/product/add');
+    expect(screen.getByTestId('product-price-input')).toHaveProp('value', '5');
+    expect(screen.getByTestId('save-product-button')).toHaveTextContent('Create Product');
+  });
+});
+
+describe('EditProductScreen', () => {
+  test('shows the loading view, then the stored product with its price in shortest form', async () => {
+    let answer!: (product: Product) => void;
+    mockedGetProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    openForm('/product/edit', { id: '3' });
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    await act(async () => answer(drill));
+
+    expect(mockedGetProduct.mock.calls).toEqual([[3]]);
+    expect(screen.getByTestId('product-name-input')).toHaveProp('value', 'Drill');
+    expect(screen.getByTestId('product-name-input')).not.toHaveProp('autoFocus', true);
+    expect(screen.getByTestId('product-price-input')).toHaveProp('value', '10');
+    expect(screen.getByTestId('product-quantity-input')).toHaveProp('value', '4');
+    expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shed');
+    expect(screen.getByTestId('save-product-button')).toHaveTextContent('Save Changes');
+  });
+
+  test('loads once: coming back to the form keeps what the user typed', async () => {
+    mockedGetProduct.mockResolvedValue(drill);
+    const screenRouter = await openEditForm();
+    fillIn({ quantity: '9' });
+    act(() => router.push('/about'));
+    expect(screenRouter.getPathname()).toBe('/about');
+    act(() => router.back());
+    expect(screenRouter.getPathname()).toBe('/product/edit');
+    expect(screen.getByTestId('product-quantity-input')).toHaveProp('value', '9');
+    expect(mockedGetProduct).toHaveBeenCalledTimes(1);
+  });
+
+  test('clearing the location and saving sends null, busy meanwhile, then closes', async () => {
+    let answer!: () => void;
+    mockedGetProduct.mockResolvedValue({ ...drill, price: 12.5 });
+    mockedUpdateProduct.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const screenRouter = await openEditForm();
+    fireEvent.press(screen.getByTestId('dropdown-clear'));
+    fireEvent.press(screen.getByTestId('save-product-button'));
+
+    expect(mockedUpdateProduct.mock.calls).toEqual([[3, { name: 'Drill', price: 12.5, quantity: 4, locationId: null }]]);
+    expect(screen.getByTestId('save-product-button')).toHaveTextContent('Saving...');
+    await act(async () => answer());
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+
+  test('a failed save shows the fallback and keeps the form open', async () => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue(drill);
+    mockedUpdateProduct.mockRejectedValue(new Error(''));
+    const screenRouter = await openEditForm();
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Failed to update' });
+    expect(screenRouter.getPathname()).toBe('/product/edit');
+  });
+
+  test.each([
+    ['its message', new Error('API error 404: Product not found'), 'API error 404: Product not found'],
+    ['the fallback when it has none', new Error(''), 'Failed to load product'],
+  ])('a failed load shows %s, and the empty form never saves over the product', async (_case, failure, text) => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockRejectedValue(failure);
+    const screenRouter = await openEditForm();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
+    expect(screen.getByTestId('product-name-input')).toHaveProp('value', '');
+
+    fillIn({ name: 'Drill', price: '1', quantity: '1' });
+    await save();
+    expect(mockedUpdateProduct).not.toHaveBeenCalled();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: expect.stringContaining('could not be loaded') });
+    expect(screenRouter.getPathname()).toBe('/product/edit');
+  });
+});
