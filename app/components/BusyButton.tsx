@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, sizes } from './theme';
 
 interface BusyButtonProps {
   label: string;
-  busyLabel: string;
+  /** Shown while busy; without one the button shows a white spinner instead. */
+  busyLabel?: string;
   busy: boolean;
   onPress: () => void;
   testID: string;
@@ -23,7 +24,11 @@ export function BusyButton(props: BusyButtonProps) {
       accessibilityRole="button"
       accessibilityState={{ disabled: busy, busy }}
     >
-      <Text style={styles.label}>{busy ? busyLabel : label}</Text>
+      {busy && busyLabel === undefined ? (
+        <ActivityIndicator color={colors.onPrimary} testID={`${testID}-spinner`} />
+      ) : (
+        <Text style={styles.label}>{busy ? busyLabel : label}</Text>
+      )}
     </Pressable>
   );
 }

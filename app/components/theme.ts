@@ -23,6 +23,13 @@ export const colors = {
   location: '#2980b9',
   fieldBorder: '#ddd',
   success: '#4caf50',
+  successBackground: '#e8f5e9',
+  successText: '#2e7d32',
+  neutralButton: '#757575',
+  photoNoteBackground: '#fff3e0',
+  photoNoteText: '#e65100',
+  extraNoteBackground: '#e3f2fd',
+  extraNoteText: '#1565c0',
 } as const;
 
 export const sizes = {

@@ -1,5 +1,125 @@
-import { ComingSoon } from '../components/ComingSoon';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DoneStep } from '../components/csv-import/DoneStep';
+import { MappingStep } from '../components/csv-import/MappingStep';
+import { UploadStep } from '../components/csv-import/UploadStep';
+import { colors, sizes } from '../components/theme';
+import { failureText } from '../lib/failure-text';
+import type { ImportFieldKey } from '../lib/csv-import';
+import { importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
+
+type Step = 'upload' | 'map' | 'done';
 
 export default function CsvImportScreen() {
-  return <ComingSoon name="Import CSV" />;
+  const [csv, setCsv] = useState('');
+  const [step, setStep] = useState<Step>('upload');
+  const [busy, setBusy] = useState(false);
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [mappings, setMappings] = useState<ImportMappings>({});
+  const [locationPrefix, setLocationPrefix] = useState('');
+  const [result, setResult] = useState<ImportResult | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  function handleChangeCsv(text: string) {
+    setCsv(text);
+    setError(null);
+  }
+
+  async function handlePreview() {
+    if (csv.trim() === '') {
+      setError('Paste or upload CSV data first');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      // Sent as typed: leading spaces or blank lines may matter to the CSV.
+      const answer = await previewCsv(csv);
+      setPreview(answer);
+      setMappings({ ...answer.suggestedMappings });
+      setStep('map');
+    } catch (e) {
+      setError(failureText(e, 'Preview failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function setMapping(key: ImportFieldKey, header: string) {
+    setMappings((current) => {
+      const next = { ...current };
+      if (header === '') delete next[key];
+      else next[key] = header;
+      return next;
+    });
+  }
+
+  async function handleImport() {
+    if (!mappings.name || !mappings.category) {
+      setError('Name and Category must be mapped');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      setResult(await importCsv(csv, mappings, locationPrefix || undefined));
+      setStep('done');
+    } catch (e) {
+      setError(failureText(e, 'Import failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function handleReset() {
+    setCsv('');
+    setStep('upload');
+    setPreview(null);
+    setMappings({});
+    setLocationPrefix('');
+    setResult(null);
+    setError(null);
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.heading}>Import Items from CSV</Text>
+      {step === 'upload' ? (
+        <UploadStep csv={csv} onChangeCsv={handleChangeCsv} busy={busy} onPreview={handlePreview} />
+      ) : null}
+      {step === 'map' && preview ? (
+        <MappingStep
+          preview={preview}
+          mappings={mappings}
+          onSetMapping={setMapping}
+          locationPrefix={locationPrefix}
+          onChangeLocationPrefix={setLocationPrefix}
+          busy={busy}
+          onBack={() => setStep('upload')}
+          onImport={handleImport}
+        />
+      ) : null}
+      {step === 'done' && result ? <DoneStep result={result} onImportAnother={handleReset} /> : null}
+      {error ? (
+        <View style={styles.errorBox} testID="import-error">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: sizes.screenPadding, paddingBottom: 40 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
+  errorBox: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: sizes.buttonRadius,
+    backgroundColor: colors.errorBackground,
+    borderWidth: 1,
+    borderColor: colors.errorBorder,
+  },
+  errorText: { color: colors.errorText, fontSize: 14 },
+});

@@ -12,6 +12,7 @@ import { acceptEmptyJsonBodies, JSON_BODY_LIMIT } from './http/json-body.ts';
 import { openApiDocument } from './http/openapi.ts';
 import { RequestLog } from './http/request-log.ts';
 import { validatorCompiler } from './http/validator.ts';
+import { importRoutes } from './import/routes.ts';
 import { notYetRoutes } from './not-yet.ts';
 import { photoFiles, photoStore } from './photos/index.ts';
 import { photoRoutes } from './photos/routes.ts';
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(catalogueRoutes, { db: options.db, sqlite: options.sqlite, photos });
       await api.register(photoRoutes, { db: options.db, photos });
+      await api.register(importRoutes, { db: options.db, sqlite: options.sqlite, photos });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },

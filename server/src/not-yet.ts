@@ -4,8 +4,6 @@ import { notImplemented } from './http/errors.ts';
 // Endpoints the app already calls whose features are still to be built. Each answers 501 with
 // a sentence the app can show; a feature's work removes its lines here.
 const NOT_YET: ReadonlyArray<[HTTPMethods, string, string]> = [
-  ['POST', '/import/preview', 'CSV import is not available yet.'],
-  ['POST', '/import/csv', 'CSV import is not available yet.'],
   ['POST', '/ai', 'Inventory questions are not available yet.'],
   ['POST', '/ai/modify', 'Modification requests are not available yet.'],
   ['POST', '/ai/modify/:id/cancel', 'Modification requests are not available yet.'],

@@ -16,8 +16,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const NOT_YET = [
-  ['POST', '/api/import/preview', /CSV import/],
-  ['POST', '/api/import/csv', /CSV import/],
   ['POST', '/api/ai', /Inventory questions/],
   ['POST', '/api/ai/modify', /Modification requests/],
   ['POST', '/api/ai/modify/1/cancel', /Modification requests/],
@@ -30,13 +28,15 @@ const NOT_YET = [
 ] as const;
 
 describe('every /api route needs the token', () => {
-  test('the documented routes include the catalogue and the features still to come', () => {
+  test('the documented routes include the catalogue, the import and the features still to come', () => {
     expect(routes).toEqual(
       expect.arrayContaining([
         ['GET', '/api/categories'],
         ['DELETE', '/api/categories/1'],
         ['PUT', '/api/products/1'],
         ['GET', '/api/locations'],
+        ['POST', '/api/import/preview'],
+        ['POST', '/api/import/csv'],
         ...NOT_YET.map(([method, url]) => [method, url]),
       ]),
     );

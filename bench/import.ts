@@ -1,0 +1,162 @@
+// CSV import of 100,000 rows without photos against csv-parse of the same text plus a plain
+// prepared-statement insert loop in one transaction into the same tables; the preview of the same
+// text against csv-parse alone; and photo fetching with several downloads at once against one at a time.
+// Each measured run is a child process of its own, so its peak memory (maxRSS) is its own.
+//
+//   npx tsx bench/import.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse } from 'csv-parse/sync';
+import { photoFiles, photoStore } from '../server/src/photos/index.ts';
+import { startImageServer } from '../server/src/import/image-fixture.ts';
+import { importCsv, type ImportDeps } from '../server/src/import/import-csv.ts';
+import { previewCsv } from '../server/src/import/preview-csv.ts';
+import { PHOTO_CONCURRENCY } from '../server/src/import/row-photos.ts';
+import { startBenchService, type BenchService } from './lib/http-bench.ts';
+
+const ROWS = 100_000;
+const RUNS = 3;
+const PHOTO_ROWS = 48;
+const PHOTO_DELAY_MS = 50;
+const MAPPINGS = { name: 'Name', category: 'Category', price: 'Price', quantity: 'Qty', location: 'Shelf' };
+
+/** The same text every run: 40 categories, 300 shelves, quoted notes with commas and quotes. */
+function spreadsheet(rows: number): string {
+  const lines = ['Name,Category,Price,Qty,Shelf,Colour,Notes'];
+  for (let i = 0; i < rows; i++) {
+    const note = i % 3 === 0 ? `"Box of ${i % 50}, ""spare"""` : '';
+    lines.push(`Part ${i},Category ${i % 40},${(i % 997) / 10},${i % 25},${i % 300},${['red', 'blue', ''][i % 3]},${note}`);
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+/** A fresh database, and a folder for the photo files of the run; both removed afterwards. */
+async function withService<T>(work: (service: BenchService, deps: ImportDeps) => Promise<T>): Promise<T> {
+  const service = await startBenchService();
+  const photoDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-photos-'));
+  const { db, sqlite } = service.storage;
+  try {
+    return await work(service, { db, sqlite, photos: photoStore(db, photoFiles(photoDir, { warn: () => undefined })) });
+  } finally {
+    await service.close();
+    rmSync(photoDir, { recursive: true, force: true });
+  }
+}
+
+const parseOnly = (csv: string) => parse(csv, { bom: true, relax_column_count: true }) as string[][];
+
+/** The floor for an import: parse, then find-or-create and insert row by row, all in one transaction. */
+function plainInsert(service: BenchService, csv: string): number {
+  const [, ...records] = parseOnly(csv);
+  const { sqlite } = service.storage;
+  const named = (table: string) => {
+    const insert = sqlite.prepare(`INSERT INTO ${table} (name, name_key) VALUES (?, ?) RETURNING id`);
+    const ids = new Map<string, number>();
+    return (name: string) => {
+      const key = name.trim().toLowerCase();
+      let id = ids.get(key);
+      if (id === undefined) ids.set(key, (id = (insert.get(name, key) as { id: number }).id));
+      return id;
+    };
+  };
+  const category = named('categories');
+  const location = named('locations');
+  const product = sqlite.prepare(
+    'INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  sqlite.transaction(() => {
+    for (const [name = '', cat = '', price = '', qty = '', shelf = '', colour = '', notes = ''] of records) {
+      const metadata = JSON.stringify({ ...(colour && { Colour: colour }), ...(notes && { Notes: notes }) });
+      product.run(category(cat), location(`Box #${shelf}`), name, Math.round(Number(price) * 10_000), Number(qty), metadata);
+    }
+  })();
+  return records.length;
+}
+
+async function serviceImport(csv: string, _service: BenchService, deps: ImportDeps): Promise<number> {
+  const { result } = await importCsv(deps, { csv, mappings: MAPPINGS, locationPrefix: 'Box #' });
+  if (result.errors.length > 0) throw new Error(`unexpected row errors: ${JSON.stringify(result.errors.slice(0, 3))}`);
+  return result.imported;
+}
+
+const WORK = {
+  'csv-parse': async (csv: string) => parseOnly(csv).length - 1,
+  preview: async (csv: string) => previewCsv(csv).rowCount,
+  'plain insert': async (csv: string, service: BenchService) => plainInsert(service, csv),
+  import: serviceImport,
+} as const;
+type Work = keyof typeof WORK;
+
+/** In the child: one measured run on a fresh database. */
+async function runChild(work: Work): Promise<void> {
+  const csv = spreadsheet(ROWS);
+  await withService(async (service, deps) => {
+    const before = process.memoryUsage().rss;
+    const started = performance.now();
+    const rows = await WORK[work](csv, service, deps);
+    const ms = performance.now() - started;
+    if (rows !== ROWS) throw new Error(`${work}: ${rows} rows, expected ${ROWS}`);
+    // maxRSS is in KiB; what the text and the setup took before the run is subtracted.
+    const peakMiB = (process.resourceUsage().maxRSS * 1024 - before) / 2 ** 20;
+    process.stdout.write(JSON.stringify({ ms, peakMiB }));
+  });
+}
+
+function measure(work: Work): { ms: number; peakMiB: number } {
+  const runs = Array.from({ length: RUNS }, () => {
+    const out = execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), work], { encoding: 'utf8' });
+    return JSON.parse(out) as { ms: number; peakMiB: number };
+  });
+  const ms = runs.map((run) => run.ms).sort((a, b) => a - b)[Math.floor(RUNS / 2)] ?? NaN;
+  return { ms, peakMiB: Math.max(...runs.map((run) => run.peakMiB)) };
+}
+
+/** The same rows with a photo each on a slow image host, one download at a time and then the usual number at once. */
+async function photoSeconds(): Promise<{ serial: number; concurrent: number }> {
+  const images = await startImageServer(PHOTO_DELAY_MS);
+  const seconds = (concurrency: number) =>
+    withService(async (_service, deps) => {
+      const rows = Array.from({ length: PHOTO_ROWS }, (_, i) => `Lamp ${i},Lights,${images.base}/slow?${concurrency}-${i}`);
+      const csv = ['Name,Category,Photo', ...rows].join('\n');
+      const outcome = await importCsv({ ...deps, photoFetching: { concurrency } }, { csv, mappings: { name: 'Name', category: 'Category' } });
+      if (outcome.result.photosImported !== PHOTO_ROWS) throw new Error(`photos: ${JSON.stringify(outcome.result.errors.slice(0, 3))}`);
+      return outcome.photoSeconds;
+    });
+  try {
+    return { serial: await seconds(1), concurrent: await seconds(PHOTO_CONCURRENCY) };
+  } finally {
+    await images.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const child = process.argv[2];
+  if (child) return runChild(child as Work);
+
+  const bytes = Buffer.byteLength(spreadsheet(ROWS));
+  const figures = Object.fromEntries((Object.keys(WORK) as Work[]).map((work) => [work, measure(work)])) as Record<Work, { ms: number; peakMiB: number }>;
+  const line = (work: Work, floor?: Work) => {
+    const { ms, peakMiB } = figures[work];
+    const ratio = floor ? `${(ms / figures[floor].ms).toFixed(2)} of ${floor}` : '';
+    console.log(`${work.padEnd(14)} ${ms.toFixed(0).padStart(6)} ms   peak +${peakMiB.toFixed(0).padStart(4)} MiB   ${ratio}`);
+  };
+  console.log(`${ROWS} rows, ${(bytes / 2 ** 20).toFixed(1)} MiB of CSV, median of ${RUNS} runs, each in its own process`);
+  line('csv-parse');
+  line('preview', 'csv-parse');
+  line('plain insert');
+  line('import', 'plain insert');
+  console.log('targets: preview <= 2 of csv-parse, import <= 2 of plain insert');
+
+  const photos = await photoSeconds();
+  console.log(`\n${PHOTO_ROWS} photos, each answered after ${PHOTO_DELAY_MS} ms`);
+  console.log(`one at a time      ${photos.serial.toFixed(2)} s`);
+  console.log(`${PHOTO_CONCURRENCY} at once          ${photos.concurrent.toFixed(2)} s   ${(photos.serial / photos.concurrent).toFixed(1)}x faster`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,251 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { photoFiles, photoStore } from '../photos/index.ts';
+import { buildTestApp, type TestApp } from '../test-app.ts';
+import { startImageServer, type ImageServer } from './image-fixture.ts';
+import { importCsv as importDirectly } from './import-csv.ts';
+import { CSV_BODY_LIMIT } from './routes.ts';
+
+let service: TestApp;
+beforeEach(async () => {
+  service = await buildTestApp();
+});
+afterEach(() => service.close());
+
+const preview = (csv: string) => service.post('/api/import/preview', { csv });
+const importCsv = (csv: string, mappings: Record<string, string>, locationPrefix?: string) =>
+  service.post('/api/import/csv', { csv, mappings, locationPrefix });
+const MAPPED = { name: 'Name', category: 'Category', price: 'Price', quantity: 'Qty', location: 'Place' };
+
+async function productsOf(categoryName: string) {
+  const categories = (await service.get('/api/categories')).json<{ id: number; name: string }[]>();
+  const category = categories.find((c) => c.name === categoryName);
+  if (!category) throw new Error(`no category ${categoryName}`);
+  return (await service.get(`/api/categories/${category.id}/products`)).json<
+    { id: number; name: string; price: number; quantity: number; location: { name: string } | null; metadata: object; photos: { filename: string }[] }[]
+  >();
+}
+
+describe('preview', () => {
+  test('answers the headers, row count, five samples and suggestions', async () => {
+    const rows = Array.from({ length: 7 }, (_, i) => `Item ${i},Tools,${i}`).join('\n');
+    const response = await preview(`\uFEFFProduct,Type,Cost,,type\n"Café, crème",Food\n${rows}\n`);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.headers).toEqual(['Product', 'Type', 'Cost', 'Column 4', 'type (2)']);
+    expect(body.rowCount).toBe(8);
+    expect(body.sampleRows).toHaveLength(5);
+    expect(body.sampleRows[0]).toEqual({ Product: 'Café, crème', Type: 'Food' });
+    expect(body.suggestedMappings).toEqual({ name: 'Product', category: 'Type', price: 'Cost' });
+  });
+
+  test.each([
+    ['', 'The CSV has no header row.'],
+    ['a,"b\n', 'The CSV could not be read: a quoted field is never closed (line 1).'],
+  ])('%j is a 400 with a sentence', async (csv, sentence) => {
+    const response = await preview(csv);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe(sentence);
+  });
+});
+
+describe('import', () => {
+  const stored = () =>
+    service.storage.sqlite
+      .prepare('SELECT c.name AS category, p.name, p.price_e4 AS priceE4, p.metadata_json AS metadata FROM products p JOIN categories c ON c.id = p.category_id ORDER BY p.id')
+      .all();
+
+  const NAMED = { name: 'Name', category: 'Category' };
+  test.each([
+    ['quoted commas, quotes and line breaks', 'Name,Category\n"Say ""hi""\nagain","Café, crème"\n', NAMED, [['Café, crème', 'Say "hi"\nagain', 0, '{}']]],
+    ['a byte-order mark and CRLF', '\uFEFFName,Category,Price\r\nBolt,Parts,1.5\r\nNut,Parts,2\r\n', { ...NAMED, price: 'Price' }, [['Parts', 'Bolt', 15_000, '{}'], ['Parts', 'Nut', 20_000, '{}']]],
+    ['semicolons and a decimal comma', 'Name;Category;Price\nBolt;Parts;9,99\n', { ...NAMED, price: 'Price' }, [['Parts', 'Bolt', 99_900, '{}']]],
+    ['tabs', 'Name\tCategory\tNote\nBolt\tParts\tM6, zinc\n', NAMED, [['Parts', 'Bolt', 0, '{"Note":"M6, zinc"}']]],
+    ['duplicate headers, the second one mapped', 'Category,Name,Name\nParts,old,Bolt\n', { ...NAMED, name: 'Name (2)' }, [['Parts', 'Bolt', 0, '{"Name":"old"}']]],
+  ])('reads %s', async (_case, csv, mappings, products) => {
+    const response = await importCsv(csv, mappings);
+    expect(response.json()).toMatchObject({ imported: products.length, errors: [] });
+    expect(stored().map((row) => Object.values(row as object))).toEqual(products);
+  });
+
+  test('creates each new category and location once, matching existing ones without regard to case or spaces', async () => {
+    await service.post('/api/categories', { name: 'Tools' });
+    await service.post('/api/locations', { name: 'Box #1' });
+    const csv = [
+      'Name,Category,Price,Qty,Place',
+      'Hammer, tools ,9.99,2,1',
+      'Saw,TOOLS,$12.50,1,2',
+      'Flour,Food,"2,5",3,2',
+      'Rice,food,,,',
+      'Salt, Food ,1,1,  ',
+    ].join('\r\n');
+    const response = await importCsv(csv, MAPPED, 'Box #');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      imported: 5,
+      categoriesCreated: ['Food'],
+      locationsCreated: ['Box #2'],
+      photosImported: 0,
+      photoColumns: [],
+      metadataFields: [],
+      errors: [],
+    });
+    const tools = await productsOf('Tools');
+    expect(tools.map((p) => [p.name, p.price, p.quantity, p.location?.name])).toEqual([
+      ['Hammer', 9.99, 2, 'Box #1'],
+      ['Saw', 12.5, 1, 'Box #2'],
+    ]);
+    const food = await productsOf('Food');
+    expect(food.map((p) => [p.name, p.price, p.quantity, p.location?.name ?? null])).toEqual([
+      ['Flour', 2.5, 3, 'Box #2'],
+      ['Rice', 0, 0, null],
+      ['Salt', 1, 1, null],
+    ]);
+    const categories = (await service.get('/api/categories')).json<{ name: string; totalValue: number; totalPieces: number }[]>();
+    expect(categories.find((c) => c.name === 'Food')).toMatchObject({ totalValue: 8.5, totalPieces: 4 });
+  });
+
+  test('stores other unmapped columns as metadata, leaving out empty cells', async () => {
+    const csv = 'Name,Category,Colour,Maker,Notes\nBolt,Parts,red,,\nNut,Parts,,Acme,\n';
+    const response = await importCsv(csv, { name: 'Name', category: 'Category' });
+    expect(response.json()).toMatchObject({ imported: 2, metadataFields: ['Colour', 'Maker'] });
+    expect((await productsOf('Parts')).map((p) => p.metadata)).toEqual([{ Colour: 'red' }, { Maker: 'Acme' }]);
+  });
+
+  test('imports good rows and reports bad ones with their spreadsheet row numbers', async () => {
+    const csv = [
+      'Name,Category,Price,Qty',
+      'Good,Parts,1,1',
+      ',Parts,1,1',
+      'No category,,1,1',
+      '"Two\nlines",Parts,-4,1',
+      '',
+      'Half,Parts,1,2.5',
+      'Short,Parts',
+      'Huge,Parts,100000000,1000000',
+      'Fine,Parts,2,2',
+    ].join('\n');
+    const response = await importCsv(csv, { name: 'Name', category: 'Category', price: 'Price', quantity: 'Qty' });
+    expect(response.json()).toMatchObject({
+      imported: 2,
+      errors: [
+        { row: 3, message: 'Name is missing.' },
+        { row: 4, message: 'Category is missing.' },
+        { row: 5, message: 'Price "-4" is not a valid non-negative number.' },
+        { row: 7, message: 'Quantity "2.5" is not a valid non-negative whole number.' },
+        { row: 8, message: 'This row has 2 cells where the header has 4.' },
+        { row: 9, message: "The category's total value would become larger than can be kept exactly." },
+      ],
+    });
+    expect((await productsOf('Parts')).map((p) => p.name)).toEqual(['Fine', 'Good']);
+  });
+
+  test.each([
+    [{ name: 'Name' }, 'Name and Category must be mapped to columns.'],
+    [{ name: 'Name', category: 'Kind' }, 'The category mapping names "Kind", which is not a column of this CSV.'],
+    [{ name: 'Name', category: 'Category', colour: 'Name' }, undefined],
+  ])('the mappings %j are a 400', async (mappings, sentence) => {
+    const response = await importCsv('Name,Category\nBolt,Parts\n', mappings);
+    expect(response.statusCode).toBe(400);
+    if (sentence) expect(response.body).toBe(sentence);
+    expect((await service.get('/api/categories')).json()).toEqual([]);
+  });
+
+  test('a failure part-way through leaves nothing behind', async () => {
+    service.storage.sqlite.exec(`
+      CREATE TRIGGER induced_failure BEFORE INSERT ON products WHEN NEW.name = 'Boom'
+      BEGIN SELECT RAISE(ABORT, 'induced failure'); END;`);
+    const csv = 'Name,Category,Place\nFirst,Made,Shelf A\nBoom,Also made,Shelf B\nLast,Made,Shelf A\n';
+    const response = await importCsv(csv, { name: 'Name', category: 'Category', location: 'Place' });
+    expect(response.statusCode).toBe(500);
+    expect((await service.get('/api/categories')).json()).toEqual([]);
+    expect((await service.get('/api/locations')).json()).toEqual([]);
+    expect(service.storage.sqlite.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: 0 });
+  });
+
+  test('a body over 64 MiB is a 413 with a sentence, while one over the usual 1 MiB is read', async () => {
+    const large = await preview(`Name\n${'x'.repeat(2 * 1024 * 1024)}\n`);
+    expect(large.json()).toMatchObject({ rowCount: 1 });
+    const response = await preview('x'.repeat(CSV_BODY_LIMIT));
+    expect(response.statusCode).toBe(413);
+    expect(response.body).toBe('The request body is too large (at most 64 MiB).');
+  });
+});
+
+describe('photos', () => {
+  let images: ImageServer;
+  let base = '';
+  beforeAll(async () => {
+    images = await startImageServer();
+    base = images.base;
+  });
+  afterAll(() => images.close());
+
+  test('fetches photo addresses, several per cell, and reports the ones that fail as row errors', async () => {
+    const log: string[] = [];
+    await service.close();
+    const logStream = new Writable({
+      write(line, _encoding, done) {
+        log.push(String(line));
+        done();
+      },
+    });
+    service = await buildTestApp({ logStream });
+    const csv = [
+      'Name,Category,Photo 1,Thumbnail image URL',
+      `Lamp,Lights,"${base}/good.png, ${base}/moved",${base}/missing`,
+      `Bulb,Lights,${base}/text;${base}/loop,file:///etc/passwd`,
+      'Shade,Lights,,',
+    ].join('\n');
+    const response = await importCsv(csv, { name: 'Name', category: 'Category' });
+    expect(response.json()).toEqual({
+      imported: 3,
+      categoriesCreated: ['Lights'],
+      locationsCreated: [],
+      photosImported: 2,
+      photoColumns: ['Photo 1'],
+      metadataFields: [],
+      errors: [
+        { row: 2, message: `Photo ${base}/missing could not be fetched: the server answered 404.` },
+        { row: 3, message: 'Photo "file:///etc/passwd" is not an http(s) address.' },
+        { row: 3, message: expect.stringMatching(new RegExp(`^Photo ${base}/text: The file is not an image`)) },
+        { row: 3, message: `Photo ${base}/loop could not be fetched: too many redirects.` },
+      ],
+    });
+    const [bulb, lamp] = await productsOf('Lights');
+    expect(bulb?.photos).toEqual([]);
+    expect(lamp?.photos).toHaveLength(2);
+    const served = await service.get(`/uploads/${lamp?.id}/${lamp?.photos[0]?.filename}`);
+    expect(served.statusCode).toBe(200);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(8);
+    const timing = log.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'import photos fetched');
+    expect(timing).toMatchObject({ photosImported: 2, photoSeconds: expect.any(Number) });
+  });
+
+  test('downloads run a few at once, and an address many rows share is fetched once', async () => {
+    const rows = Array.from({ length: 8 }, (_, i) => `Lamp ${i},Lights,${base}/slow?${i} ${base}/good.png?shared`);
+    const { db, sqlite } = service.storage;
+    const photos = photoStore(db, photoFiles(service.dataDir, service.app.log));
+    const { result } = await importDirectly(
+      { db, sqlite, photos, photoFetching: { concurrency: 3 } },
+      { csv: ['Name,Category,Picture', ...rows].join('\n'), mappings: { name: 'Name', category: 'Category' } },
+    );
+    expect(result).toMatchObject({ imported: 8, photosImported: 16, errors: [] });
+    expect(images.mostAtOnce()).toBe(3);
+    expect(images.hits.get('/good.png?shared')).toBe(1);
+  });
+
+  test('the files of a failed import are removed again', async () => {
+    service.storage.sqlite.exec(`
+      CREATE TRIGGER induced_failure BEFORE INSERT ON photos
+      BEGIN SELECT RAISE(ABORT, 'induced failure'); END;`);
+    const response = await importCsv(`Name,Category,Image\nLamp,Lights,${base}/good.png\n`, { name: 'Name', category: 'Category' });
+    expect(response.statusCode).toBe(500);
+    const uploads = join(service.dataDir, 'uploads');
+    expect(existsSync(uploads) ? readdirSync(uploads, { recursive: true }).filter((f) => String(f).includes('.')) : []).toEqual([]);
+    expect(service.storage.sqlite.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,86 @@
+import { CsvError, parse } from 'csv-parse/sync';
+import { InvalidInputError } from '../domain-errors.ts';
+
+export interface CsvRow {
+  /** The row number a spreadsheet shows: the header is row 1, each record one row after it. */
+  row: number;
+  cells: string[];
+}
+
+export interface ParsedCsv {
+  /** In file order, trimmed, and unique, so a mapping names exactly one column. */
+  headers: string[];
+  /** Data records that are not entirely blank. */
+  rows: CsvRow[];
+}
+
+const CANDIDATE_DELIMITERS = [',', ';', '\t'] as const;
+
+/**
+ * Counts each candidate outside quotes in the header line; ";" or a tab wins only when it
+ * plainly outnumbers commas there, since headers rarely contain either.
+ */
+export function detectDelimiter(text: string): string {
+  const counts = new Map<string, number>(CANDIDATE_DELIMITERS.map((d) => [d, 0]));
+  let quoted = false;
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && (char === '\n' || char === '\r')) break;
+    else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+  }
+  let best = ',';
+  for (const [delimiter, count] of counts) if (count > (counts.get(best) ?? 0)) best = delimiter;
+  return best;
+}
+
+/** Blank names become "Column {n}" and repeats "Name (2)", never clashing with a given name. */
+export function uniqueHeaders(raw: string[]): string[] {
+  const given = raw.map((name) => name.trim());
+  const taken = new Set(given.filter((name) => name !== '').map((name) => name.toLowerCase()));
+  const used = new Set<string>();
+  return given.map((name, index) => {
+    let candidate = name === '' ? `Column ${index + 1}` : name;
+    if (name === '' && taken.has(candidate.toLowerCase())) candidate = `${candidate} (blank)`;
+    const base = candidate;
+    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base} (${n})`;
+    used.add(candidate.toLowerCase());
+    return candidate;
+  });
+}
+
+const isBlank = (cells: string[]) => cells.every((cell) => cell.trim() === '');
+
+/** Reads CSV text as the common spreadsheet exports write it (RFC 4180, BOM, CRLF or LF). */
+export function parseCsv(text: string): ParsedCsv {
+  if (text.includes('\u0000')) throw new InvalidInputError('The file is not CSV text.');
+  let records: string[][];
+  try {
+    records = parse(text, {
+      bom: true,
+      delimiter: detectDelimiter(text.replace(/^\uFEFF/, '')),
+      record_delimiter: ['\r\n', '\n', '\r'],
+      relax_column_count: true,
+      // Spreadsheets read a stray quote (12" pipe) as text; one in a file should not refuse the file.
+      relax_quotes: true,
+      skip_empty_lines: false,
+    }) as string[][];
+  } catch (error) {
+    if (error instanceof CsvError) throw new InvalidInputError(csvErrorSentence(error));
+    throw error;
+  }
+  const headerIndex = records.findIndex((cells) => !isBlank(cells));
+  const headerCells = records[headerIndex];
+  if (!headerCells) throw new InvalidInputError('The CSV has no header row.');
+  const rows: CsvRow[] = [];
+  records.forEach((cells, index) => {
+    if (index > headerIndex && !isBlank(cells)) rows.push({ row: index + 1, cells });
+  });
+  return { headers: uniqueHeaders(headerCells), rows };
+}
+
+function csvErrorSentence(error: CsvError): string {
+  const line = (error as CsvError & { lines?: number }).lines;
+  const where = line ? ` (line ${line})` : '';
+  if (error.code === 'CSV_QUOTE_NOT_CLOSED') return `The CSV could not be read: a quoted field is never closed${where}.`;
+  return `The CSV could not be read${where}.`;
+}

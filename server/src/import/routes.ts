@@ -1,0 +1,25 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { importCsv, type ImportDeps } from './import-csv.ts';
+import { previewCsv } from './preview-csv.ts';
+import { ImportPreviewRecord, ImportResultRecord, MappingsRecord } from './records.ts';
+
+/** Whole spreadsheets are pasted here, so these two take far more than the usual JSON limit. */
+export const CSV_BODY_LIMIT = 64 * 1024 * 1024;
+
+const PreviewBody = Type.Object({ csv: Type.String() });
+const ImportBody = Type.Object({ csv: Type.String(), mappings: MappingsRecord, locationPrefix: Type.Optional(Type.String()) });
+
+export const importRoutes: FastifyPluginAsyncTypebox<ImportDeps> = async (app, deps) => {
+  const limits = { bodyLimit: CSV_BODY_LIMIT };
+
+  app.post('/import/preview', { ...limits, schema: { body: PreviewBody, response: { 200: ImportPreviewRecord } } }, (req) =>
+    previewCsv(req.body.csv),
+  );
+
+  app.post('/import/csv', { ...limits, schema: { body: ImportBody, response: { 200: ImportResultRecord } } }, async (req) => {
+    const { result, photoSeconds } = await importCsv(deps, req.body);
+    // The result record has no field for it, so the time photos took goes to the log.
+    if (photoSeconds > 0) req.log.info({ photosImported: result.photosImported, photoSeconds }, 'import photos fetched');
+    return result;
+  });
+};
