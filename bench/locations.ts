@@ -1,12 +1,19 @@
 // GET /api/locations?q= for two-letter queries over 10,000 locations, against a bare node:http
 // server sending the same bytes. A search reads an index and stops at its limit, so the median
-// latency should stay near the floor's whether the query is common or rare.
+// latency should stay near the floor's whether the query is common or rare. The service and the
+// floor each run as their own process, as a phone's picker meets the service, so the load
+// generator shares an event loop with neither.
 //
 //   npx tsx bench/locations.ts
-import type { Storage } from '../server/src/db/connection.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../e2e/harness/service.ts';
 import { nameKey } from '../server/src/catalogue/fields.ts';
+import { openStorage } from '../server/src/db/connection.ts';
+import { migrate } from '../server/src/db/migrate.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
-import { CONNECTIONS, floorFor, medianLatencyMs, SECONDS, startBenchService } from './lib/http-bench.ts';
+import { CONNECTIONS, floorProcessFor, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
 
 const LOCATIONS = 10_000;
 /** Common pieces at the start of names, one found only inside them, a rare one, and one no name holds. */
@@ -18,7 +25,11 @@ const PLACES = ['Shelf', 'Box', 'Garage', 'Attic', 'Bin', 'Drawer', 'Cabinet', '
 const SIDES = ['left', 'right', 'top', 'bottom', 'back', 'front', 'upper', 'lower'];
 
 /** Names like "Garage Shelf top 17", and every RARE_EVERY-th one "Freezer …" for the rare piece. */
-function seedLocations(storage: Storage): void {
+/** A data folder holding the locations, written directly (the triggers build the search table). */
+async function seededDataDir(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-'));
+  const storage = openStorage(dataDir);
+  migrate(storage.sqlite);
   const insert = storage.sqlite.prepare('INSERT INTO locations (name, name_key) VALUES (?, ?)');
   storage.sqlite.transaction(() => {
     for (let i = 0; i < LOCATIONS; i++) {
@@ -27,27 +38,32 @@ function seedLocations(storage: Storage): void {
       insert.run(name, nameKey(name));
     }
   })();
+  await storage.close();
+  return dataDir;
 }
 
 async function main(): Promise<void> {
-  const service = await startBenchService();
+  const service = await startService({ token: TEST_TOKEN, dataDir: await seededDataDir() });
   try {
-    seedLocations(service.storage);
-    console.log(`GET /api/locations?q=, ${LOCATIONS} locations, ${CONNECTIONS} connections, ${SECONDS} s each, median latency`);
-    console.log('query   found   bytes   floor ms   service ms   ratio');
+    console.log(`GET /api/locations?q=, ${LOCATIONS} locations, ${SECONDS} s each, median latency`);
+    console.log(`query   found   bytes   1 connection: floor ms  service ms  ratio   ${CONNECTIONS} connections: floor ms  service ms  ratio`);
     for (const query of QUERIES) {
-      const url = `${service.base}/api/locations?q=${encodeURIComponent(query)}`;
+      const url = service.url(`/api/locations?q=${encodeURIComponent(query)}`);
       const found = ((await (await fetch(url, { headers: { authorization: `Bearer ${TEST_TOKEN}` } })).json()) as unknown[]).length;
-      const floor = await floorFor(url);
-      const floorMs = await medianLatencyMs(floor.url);
-      floor.close();
-      const serviceMs = await medianLatencyMs(url);
+      const floor = await floorProcessFor(url);
       const cells = [query.padEnd(5), String(found).padStart(5), String(floor.bytes).padStart(7)];
-      console.log(`${cells.join(' ')}   ${floorMs.toFixed(3).padStart(8)}   ${serviceMs.toFixed(3).padStart(10)}   ${(serviceMs / floorMs).toFixed(2).padStart(5)}   (target <= 2)`);
+      for (const connections of [1, CONNECTIONS]) {
+        const floorMs = await medianLatencyMs(floor.url, connections);
+        const serviceMs = await medianLatencyMs(url, connections);
+        cells.push(`${floorMs.toFixed(3).padStart(22)}  ${serviceMs.toFixed(3).padStart(10)}  ${(serviceMs / floorMs).toFixed(2).padStart(5)}`);
+      }
+      floor.close();
+      console.log(cells.join(' '));
     }
+    console.log('Target: median latency with 1 connection (one picker asking) <= 2x the floor\'s.');
     console.log(`("${QUERIES.at(-1)}" is in no name: its ratio is what every request costs before any lookup)`);
   } finally {
-    await service.close();
+    await service.stop();
   }
 }
 

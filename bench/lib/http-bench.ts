@@ -1,6 +1,8 @@
 // What the service benchmarks share: the service on a throw-away data folder, autocannon runs,
 // and the floor — a bare node:http server answering with the bytes the service answered.
 import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { Storage } from '../../server/src/db/connection.ts';
 import { buildTestApp, TEST_TOKEN } from '../../server/src/test-app.ts';
@@ -24,10 +26,10 @@ export async function startBenchService(): Promise<BenchService> {
 }
 
 /** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */
-async function load(url: string, onResponse?: (ms: number) => void): Promise<autocannon.Result> {
+async function load(url: string, onResponse?: (ms: number) => void, connections = CONNECTIONS): Promise<autocannon.Result> {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     headers: { ...AUTHORIZATION, 'content-type': 'application/json' },
     ...(onResponse && {
@@ -44,10 +46,13 @@ export async function requestsPerSecond(url: string): Promise<number> {
   return (await load(url)).requests.average;
 }
 
-/** Taken per answer: autocannon's own latency figures keep only whole milliseconds. */
-export async function medianLatencyMs(url: string): Promise<number> {
+/**
+ * Taken per answer: autocannon's own latency figures keep only whole milliseconds. With one
+ * connection this is the time one client waits; with more, it includes queueing behind the others.
+ */
+export async function medianLatencyMs(url: string, connections = CONNECTIONS): Promise<number> {
   const times: number[] = [];
-  await load(url, (ms) => times.push(ms));
+  await load(url, (ms) => times.push(ms), connections);
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
@@ -59,12 +64,46 @@ export interface Floor {
   close(): void;
 }
 
-/** A server that answers every request with exactly the body and headers the service gave for url. */
-export async function floorFor(url: string): Promise<Floor> {
+/** The body and headers the service answers for url, as a floor replays them. */
+async function sampleAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
   const sample = await fetch(url, { headers: AUTHORIZATION });
   if (!sample.ok) throw new Error(`${url}: ${sample.status}`);
   const body = Buffer.from(await sample.arrayBuffer());
   const headers = Object.fromEntries([...sample.headers].filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)));
+  return { body, headers };
+}
+
+// The floor as its own process, for a service that runs as its own process too.
+const FLOOR_PROCESS = `
+const { body, headers } = JSON.parse(process.env.FLOOR_ANSWER);
+const bytes = Buffer.from(body, 'base64');
+const server = require('node:http').createServer((_request, response) => {
+  response.writeHead(200, headers);
+  response.end(bytes);
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+
+/**
+ * Like floorFor, but in a process of its own: when the service runs as a separate process, the
+ * load generator must not share an event loop with either server.
+ */
+export async function floorProcessFor(url: string): Promise<Floor> {
+  const { body, headers } = await sampleAnswer(url);
+  const child = spawn(process.execPath, ['-e', FLOOR_PROCESS], {
+    env: { ...process.env, FLOOR_ANSWER: JSON.stringify({ body: body.toString('base64'), headers }) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [port] = (await once(child.stdout!, 'data')) as [Buffer];
+  return {
+    url: `http://127.0.0.1:${String(port).trim()}${new URL(url).pathname}`,
+    bytes: body.length,
+    close: () => child.kill(),
+  };
+}
+
+/** A server that answers every request with exactly the body and headers the service gave for url. */
+export async function floorFor(url: string): Promise<Floor> {
+  const { body, headers } = await sampleAnswer(url);
   const server = createServer((_request, response) => {
     response.writeHead(200, headers);
     response.end(body);

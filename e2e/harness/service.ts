@@ -43,14 +43,16 @@ export interface ServiceOptions {
   token?: string;
   /** The web build to serve at /; the browser tests' global setup names it. */
   webDir?: string;
+  /** A data folder prepared beforehand (a benchmark's seeded database); removed on stop like a fresh one. */
+  dataDir?: string;
 }
 
-/** Starts the real service as its own process, on a free port with an empty data folder. */
+/** Starts the real service as its own process, on a free port with an empty data folder unless given one. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const token = options.token ?? process.env.E2E_TOKEN;
   const webDir = options.webDir ?? process.env.E2E_WEB_DIR;
   if (!token) throw new Error('No token for the service: the e2e global setup did not run.');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tallybin-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   let log = '';

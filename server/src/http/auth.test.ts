@@ -53,6 +53,7 @@ describe('every /api route needs the token', () => {
       const response = await t.request(method as 'GET', url, undefined, { authorization });
       expect({ method, url, status: response.statusCode }).toEqual({ method, url, status: 401 });
       expect(response.headers['content-type']).toMatch(/^text\/plain/);
+      expect(response.headers['www-authenticate']).toBe('Bearer');
       expect(response.body).toMatch(/token/);
     }
   });
@@ -61,6 +62,7 @@ describe('every /api route needs the token', () => {
     for (const [method, url] of routes) {
       const response = await t.request(method as 'GET', url);
       expect({ method, url, status: response.statusCode }).not.toEqual({ method, url, status: 401 });
+      expect(response.headers['www-authenticate']).toBeUndefined();
     }
   });
 });

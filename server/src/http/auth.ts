@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { onRequestHookHandler } from 'fastify';
 import { unauthorized } from './errors.ts';
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
+const digest = (text: string) => hash('sha256', text, 'buffer');
 
 /**
  * Refuses a request without `Authorization: Bearer <token>`. Both sides are hashed first so the
@@ -11,17 +11,13 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export function requireToken(token: string): onRequestHookHandler {
   const expected = digest(token);
   return (request, reply, done) => {
-    reply.header('WWW-Authenticate', 'Bearer');
     const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) {
-      done(unauthorized('This request needs the access token (Authorization: Bearer <token>).'));
-      return;
-    }
-    if (!timingSafeEqual(digest(match[1]), expected)) {
-      done(unauthorized('The access token is wrong.'));
-      return;
-    }
-    reply.removeHeader('WWW-Authenticate');
-    done();
+    const refusal = !match?.[1]
+      ? 'This request needs the access token (Authorization: Bearer <token>).'
+      : !timingSafeEqual(digest(match[1]), expected)
+        ? 'The access token is wrong.'
+        : undefined;
+    if (refusal) reply.header('WWW-Authenticate', 'Bearer');
+    done(refusal ? unauthorized(refusal) : undefined);
   };
 }
