@@ -88,10 +88,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return (text ? JSON.parse(text) : undefined) as T;
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
+        // The service gives requests in flight a few seconds; a stop that hangs past that is
+        // not this test's to wait for.
+        const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
         await exited;
+        clearTimeout(killer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

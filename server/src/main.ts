@@ -4,6 +4,9 @@ import { openStorage } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { resolveToken } from './token.ts';
 
+/** How long requests in flight may take to finish once a stop is asked for. */
+const SHUTDOWN_GRACE_MS = 5_000;
+
 async function main(): Promise<void> {
   const config = loadConfig(readEnvironment());
   const token = resolveToken(config);
@@ -16,7 +19,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    // close() stops accepting, lets requests in flight finish, then the database goes.
+    // close() stops accepting, lets requests in flight finish, then the database goes. A client
+    // that keeps a connection open without finishing a request must not hold the stop forever.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     await app.close();
     await storage.close();
     process.exit(0);
