@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 import { PhotoBox } from './PhotoBox';
 import { colors, cardShadow, sizes } from './theme';
 
@@ -26,6 +26,9 @@ export function ImageTile({ imageUri, title, meta, onPress, testID, titleTestID 
   );
 }
 
+// A one-line text on the web folds runs of spaces into one, and the meta lines are spaced by two.
+const keepSpaces = Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} });
+
 const styles = StyleSheet.create({
   tile: {
     width: '100%',
@@ -36,5 +39,5 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', aspectRatio: 1 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 8, marginHorizontal: 10 },
-  meta: { fontSize: 13, color: colors.textMuted, marginTop: 2, marginBottom: 10, marginHorizontal: 10 },
+  meta: { fontSize: 13, color: colors.textMuted, marginTop: 2, marginBottom: 10, marginHorizontal: 10, ...keepSpaces },
 });

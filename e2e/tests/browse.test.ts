@@ -50,6 +50,8 @@ test('browse a category and a product, then delete them', async ({ page, service
   await page.getByTestId('show-images-toggle').filter({ visible: true }).click();
   const hammerTile = page.getByTestId(`product-card-${hammer.id}`);
   await expect(hammerTile).toContainText('$12.50  Qty: 3');
+  // toContainText folds spaces; the text as drawn must keep both before "Qty:".
+  expect(await hammerTile.innerText()).toContain('$12.50  Qty: 3');
   await expectLoadedImage(hammerTile);
   await expect(page.getByTestId(`product-card-${nails.id}`)).toContainText('No Photo');
   await page.screenshot({ path: test.info().outputPath('category-grid.png') });

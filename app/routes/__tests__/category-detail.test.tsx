@@ -71,6 +71,7 @@ describe('the products', () => {
     openCategory();
     await showsList();
 
+    expect(screen.getByText('Show images')).toBeOnTheScreen();
     turnOnImages();
 
     const hammerTile = within(screen.getByTestId('product-card-11'));
@@ -111,6 +112,17 @@ describe('the products', () => {
   });
 });
 
+test.each([
+  ['"← Back" dark', 'back-button', { backgroundColor: '#1a1a2e' }],
+  ['"Delete" red', 'delete-category-button', { backgroundColor: '#e74c3c' }],
+  ['the title in bold', 'category-title', { fontWeight: 'bold' as const }],
+])('the title row draws %s', async (_case, testID, look) => {
+  mockedGetProducts.mockResolvedValue([]);
+  openCategory();
+  await showsList();
+  expect(screen.getByTestId(testID)).toHaveStyle(look);
+});
+
 describe('navigation', () => {
   test.each([
     ['a row', false],
@@ -143,6 +155,7 @@ describe('navigation', () => {
     mockedGetProducts.mockResolvedValue([]);
     const router = openCategory();
     await showsList();
+    expect(screen.getByTestId('back-button')).toHaveTextContent('← Back', { exact: true });
     fireEvent.press(screen.getByTestId('back-button'));
     expect(router.getPathname()).toBe('/');
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } fro
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
+import { colors } from '../../components/theme';
 import { apiBase, deleteProduct, getProduct, type Product } from '../../service';
 import ProductDetailScreen from '../product/[id]';
 import { appRoutes, watchAlerts } from './route-doubles';
@@ -74,6 +75,18 @@ describe('the main card', () => {
     expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent(quantity!, { exact: true });
     expect(screen.getByTestId('product-detail-category')).toHaveTextContent(category!, { exact: true });
     expect(screen.getByTestId('product-detail-location')).toHaveTextContent(location!, { exact: true });
+  });
+
+  test.each([
+    ['the price value in the money green', 'product-detail-price', { color: colors.money, fontWeight: 'bold' as const }],
+    ['the other values in bold', 'product-detail-quantity', { color: colors.text, fontWeight: 'bold' as const }],
+    ['"Edit" dark', 'edit-product-button', { backgroundColor: '#1a1a2e' }],
+    ['"Delete" red', 'delete-product-button', { backgroundColor: '#e74c3c' }],
+  ])('draws %s', async (_case, testID, look) => {
+    mockedGetProduct.mockResolvedValue(lamp);
+    openProduct();
+    await showsProduct();
+    expect(screen.getByTestId(testID)).toHaveStyle(look);
   });
 
   test('shows the loading view until the product has come', async () => {
@@ -197,6 +210,7 @@ describe('actions', () => {
     mockedGetProduct.mockResolvedValue(lamp);
     const screenRouter = openProduct();
     await showsProduct();
+    expect(screen.getByTestId('back-button')).toHaveTextContent('← Back', { exact: true });
     fireEvent.press(screen.getByTestId('back-button'));
     expect(screenRouter.getPathname()).toBe('/');
   });

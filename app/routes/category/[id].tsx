@@ -24,8 +24,8 @@ export default function CategoryDetailScreen() {
   const close = useCloseScreen();
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
   const categoryId = leadingInteger(id);
-  const { data: products, loading, error } = useFocusLoad(() => getProductsByCategory(categoryId), []);
   const [showImages, setShowImages] = useState(false);
+  const { data: products, loading, error } = useFocusLoad(() => getProductsByCategory(categoryId), []);
 
   function handleOpenProduct(product: Product) {
     router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { BackButton } from '../../components/BackButton';
 import { LoadingView } from '../../components/LoadingView';
@@ -24,6 +24,10 @@ export default function ProductDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const productId = leadingInteger(id);
   const { data: product, loading, error } = useFocusLoad<Product | null>(() => getProduct(productId), null);
+
+  function handleEdit(shown: Product) {
+    router.push({ pathname: '/product/edit', params: { id: String(shown.id) } });
+  }
 
   function handleDelete() {
     confirmDelete('Delete this product?', doDelete);
@@ -61,7 +65,12 @@ export default function ProductDetailScreen() {
         <Text style={styles.name} testID="product-detail-name">
           {product.name}
         </Text>
-        <FieldRow label="Price" value={moneyText(leadingDecimal(product.price))} testID="product-detail-price" />
+        <FieldRow
+          label="Price"
+          value={moneyText(leadingDecimal(product.price))}
+          testID="product-detail-price"
+          valueStyle={styles.money}
+        />
         <FieldRow label="Quantity" value={String(product.quantity)} testID="product-detail-quantity" />
         <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
@@ -86,7 +95,7 @@ export default function ProductDetailScreen() {
       <View style={styles.buttons}>
         <ActionButton
           label="Edit"
-          onPress={() => router.push({ pathname: '/product/edit', params: { id: String(product.id) } })}
+          onPress={() => handleEdit(product)}
           testID="edit-product-button"
           style={styles.button}
         />
@@ -111,11 +120,18 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function FieldRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+interface FieldRowProps {
+  label: string;
+  value: string;
+  testID?: string;
+  valueStyle?: TextStyle;
+}
+
+function FieldRow({ label, value, testID, valueStyle }: FieldRowProps) {
   return (
     <View style={styles.fieldRow}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <Text style={styles.fieldValue} testID={testID}>
+      <Text style={[styles.fieldValue, valueStyle]} testID={testID}>
         {value}
       </Text>
     </View>
@@ -166,6 +182,7 @@ const styles = StyleSheet.create({
   },
   fieldLabel: { fontSize: 15, color: colors.textMuted },
   fieldValue: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'right' },
+  money: { color: colors.money },
   strip: { gap: 12, alignItems: 'flex-start' },
   mainFrame: { borderWidth: 2, borderColor: colors.success, borderRadius: 4, overflow: 'hidden' },
   mainLabel: {
