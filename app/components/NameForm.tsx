@@ -1,9 +1,10 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { failureText } from '../lib/failure-text';
 import { leadingInteger } from '../lib/leading-number';
 import { showError } from '../lib/alerts';
+import { useCloseScreen } from '../lib/use-close-screen';
 import { createCategory, createLocation, updateCategory, updateLocation } from '../service';
 import { BusyButton } from './BusyButton';
 import { colors, formInput, formLabel, sizes } from './theme';
@@ -58,9 +59,11 @@ export const NAME_FORMS = {
 
 /** Reads `id` and `name` (the starting text) from the route; add forms are opened without them. */
 export function NameForm({ settings }: { settings: NameFormSettings }) {
-  const params = useLocalSearchParams<{ id?: string; name?: string }>();
-  const router = useRouter();
-  const [name, setName] = useState(params.name ?? '');
+  const params = useLocalSearchParams<{ id?: string; name?: string | string[] }>();
+  const close = useCloseScreen();
+  // A link that repeats `name` hands over a list; its first value is the name.
+  const givenName = Array.isArray(params.name) ? params.name[0] : params.name;
+  const [name, setName] = useState(givenName ?? '');
   const [busy, setBusy] = useState(false);
 
   async function handleSubmit() {
@@ -72,7 +75,7 @@ export function NameForm({ settings }: { settings: NameFormSettings }) {
     setBusy(true);
     try {
       await settings.save(trimmed, leadingInteger(params.id));
-      router.back();
+      close();
     } catch (e) {
       showError(failureText(e, settings.fallback));
     } finally {

@@ -1,10 +1,10 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { createLocationItem, fetchLocationItems } from '../lib/location-items';
 import { checkProductForm, type ProductFormFields } from '../lib/product-form';
+import { useCloseScreen } from '../lib/use-close-screen';
 import type { ProductFields } from '../service';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
@@ -22,10 +22,10 @@ interface ProductFormProps {
   refusal?: string;
 }
 
-/** The fields, checks and save of both product forms; back() after a successful save. */
+/** The fields, checks and save of both product forms; closes after a successful save. */
 export function ProductForm(props: ProductFormProps) {
   const { initial, autoFocusName = false, save, buttonLabel, busyLabel, fallback, refusal } = props;
-  const router = useRouter();
+  const close = useCloseScreen();
   const [fields, setFields] = useState(initial);
   const [busy, setBusy] = useState(false);
 
@@ -44,7 +44,7 @@ export function ProductForm(props: ProductFormProps) {
     setBusy(true);
     try {
       await save(checked.body);
-      router.back();
+      close();
     } catch (e) {
       showError(failureText(e, fallback));
     } finally {

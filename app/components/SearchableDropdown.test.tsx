@@ -41,6 +41,13 @@ async function wait(ms: number) {
   });
 }
 
+/** The scrolling list around the result rows. */
+function resultList() {
+  let list = screen.getByTestId('dropdown-item-1').parent;
+  while (list && list.props.keyboardShouldPersistTaps === undefined) list = list.parent;
+  return list;
+}
+
 async function openPicker() {
   fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
   await wait(200);
@@ -189,4 +196,18 @@ test('the result list takes taps while the keyboard is up', async () => {
   let list = screen.getByTestId('dropdown-item-1').parent;
   while (list && list.props.keyboardShouldPersistTaps === undefined) list = list.parent;
   expect(list?.props.keyboardShouldPersistTaps).toBe('handled');
+});
+
+test('without a placeholder from the host the field reads "Search..."', () => {
+  render(<SearchableDropdown selected={null} onSelect={onSelect} fetchItems={fetchItems} createItem={createItem} />);
+  expect(screen.getByTestId('dropdown-search-input')).toHaveProp('placeholder', 'Search...');
+});
+
+test('the open panel is at most 250 high, its list at most 180, and it is raised above what follows', async () => {
+  render(<Host />);
+  expect(screen.getByTestId('searchable-dropdown')).not.toHaveStyle({ zIndex: 10 });
+  await openPicker();
+  expect(screen.getByTestId('searchable-dropdown')).toHaveStyle({ zIndex: 10 });
+  expect(screen.getByTestId('dropdown-list')).toHaveStyle({ position: 'absolute', maxHeight: 250, zIndex: 10 });
+  expect(resultList()).toHaveStyle({ maxHeight: 180 });
 });

@@ -127,3 +127,13 @@ test('a rename into a taken name is refused with the service\'s sentence', async
   await page.getByTestId('alert-button-ok').click();
   await expect(page.getByTestId('location-name-input')).toHaveValue('garage');
 });
+
+test('the category rename form, opened straight from a link, goes home once saved', async ({ page, service }) => {
+  const tools = await service.api<Named>('POST', '/api/categories', { name: 'Tools' });
+  await page.goto(service.url(`/category/edit?id=${tools.id}&name=Tools`));
+  await expect(page.getByTestId('category-name-input')).toHaveValue('Tools');
+  await page.getByTestId('category-name-input').fill('Hand Tools');
+  await page.getByTestId('save-category-button').click();
+  await expect(page).toHaveURL(service.url('/'));
+  await expect(page.getByTestId(`category-name-${tools.id}`)).toHaveText('Hand Tools');
+});

@@ -121,3 +121,25 @@ describe.each([FAMILY[1], FAMILY[3]])('%s', (_name, member) => {
     expect(screen.getByTestId(member.input)).toHaveProp('value', '');
   });
 });
+
+describe.each(FAMILY)('%s opened from a link with nothing beneath', (_name, member) => {
+  test('goes home after a successful save', async () => {
+    member.call.mockResolvedValue(undefined);
+    const screenRouter = renderRouter(appRoutes({ [member.route]: member.Screen }), {
+      initialUrl: `/${member.route}?id=5&name=Garage`,
+    });
+    expect(router.canGoBack()).toBe(false);
+    fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
+    await act(async () => fireEvent.press(screen.getByTestId(member.save)));
+    expect(member.call.mock.calls).toEqual([member.sent]);
+    expect(screenRouter.getPathname()).toBe('/');
+  });
+});
+
+test.each([FAMILY[1], FAMILY[3]])('%s given the name twice in its link starts from the first', async (_name, member) => {
+  member.call.mockResolvedValue(undefined);
+  renderRouter(appRoutes({ [member.route]: member.Screen }), { initialUrl: `/${member.route}?id=5&name=Shed&name=Loft` });
+  expect(screen.getByTestId(member.input)).toHaveProp('value', 'Shed');
+  await act(async () => fireEvent.press(screen.getByTestId(member.save)));
+  expect(member.call.mock.calls).toEqual([member.sent]);
+});

@@ -43,6 +43,12 @@ function fillIn(fields: { name?: string; price?: string; quantity?: string }) {
   if (fields.quantity !== undefined) fireEvent.changeText(screen.getByTestId('product-quantity-input'), fields.quantity);
 }
 
+/** Where each text or control identifier first appears in the drawn form; -1 when missing. */
+function drawnAt(marks: string[]) {
+  const drawn = JSON.stringify(screen.toJSON());
+  return marks.map((mark) => drawn.indexOf(JSON.stringify(mark)));
+}
+
 const save = () => act(async () => fireEvent.press(screen.getByTestId('save-product-button')));
 
 beforeEach(() => {
@@ -57,9 +63,24 @@ describe('AddProductScreen', () => {
     expect(screen.getByTestId('product-name-input')).toHaveProp('autoFocus', true);
     expect(screen.getByPlaceholderText('e.g. iPhone, Book, Hammer')).toBeOnTheScreen();
     expect(screen.getByTestId('product-price-input')).toHaveProp('keyboardType', 'decimal-pad');
+    expect(screen.getByTestId('product-price-input')).toHaveProp('placeholder', '0.00');
     expect(screen.getByTestId('product-quantity-input')).toHaveProp('keyboardType', 'number-pad');
+    expect(screen.getByTestId('product-quantity-input')).toHaveProp('placeholder', '0');
     expect(screen.getByPlaceholderText('Search locations...')).toBeOnTheScreen();
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Create Product');
+  });
+
+  test('draws each label above its field, top to bottom, then the save button', () => {
+    openAddForm();
+    const positions = drawnAt([
+      'Product Name', 'product-name-input',
+      'Price', 'product-price-input',
+      'Quantity', 'product-quantity-input',
+      'Location', 'searchable-dropdown',
+      'save-product-button',
+    ]);
+    expect(positions).not.toContain(-1);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
   test('creates the product in its category with the chosen location, busy meanwhile, then closes', async () => {
@@ -188,4 +209,22 @@ describe('EditProductScreen', () => {
     expect(alerts.last()).toMatchObject({ title: 'Error', message: expect.stringContaining('could not be loaded') });
     expect(screenRouter.getPathname()).toBe('/product/edit');
   });
+});
+
+test.each([
+  ['AddProductScreen', '/product/add?categoryId=7', mockedCreateProduct, [7, { name: 'Drill', price: 10, quantity: 4, locationId: null }]],
+  ['EditProductScreen', '/product/edit?id=3', mockedUpdateProduct, [3, { name: 'Drill', price: 10, quantity: 4, locationId: 8 }]],
+])('%s opened from a link with nothing beneath goes home after a successful save', async (_name, url, call, sent) => {
+  mockedGetProduct.mockResolvedValue(drill);
+  call.mockResolvedValue(undefined);
+  const screenRouter = renderRouter(
+    appRoutes({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }),
+    { initialUrl: url },
+  );
+  await waitFor(() => expect(screen.getByTestId('product-name-input')).toBeOnTheScreen());
+  expect(router.canGoBack()).toBe(false);
+  if (url.startsWith('/product/add')) fillIn({ name: 'Drill', price: '10', quantity: '4' });
+  await save();
+  expect(call.mock.calls).toEqual([sent]);
+  expect(screenRouter.getPathname()).toBe('/');
 });
