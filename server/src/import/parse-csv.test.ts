@@ -11,6 +11,7 @@ describe('reading CSV text', () => {
     ['ragged rows kept as they are', 'a,b,c\n1,2\n1,2,3,4\n', [['1', '2'], ['1', '2', '3', '4']]],
     ['no newline at the end', 'a\nx', [['x']]],
     ['a stray quote inside a field kept as text', 'name,size\nPipe,12" long\n', [['Pipe', '12" long']]],
+    ['blank lines before a semicolon header', '\r\n \n;;\nname;price\nBolt;9,99\n', [['Bolt', '9,99']]],
   ])('%s', (_case, text, cells) => {
     expect(parseCsv(text).rows.map((row) => row.cells)).toEqual(cells);
   });
@@ -38,6 +39,9 @@ describe('reading CSV text', () => {
     ['a\tb\tc,d', '\t'],
     ['"x;y;z",b', ','],
     ['single', ','],
+    ['\n\na;b;c', ';'],
+    [' , \r\na\tb\tc', '\t'],
+    [',,\na;b;c', ';'],
   ])('the header %j is split on %j', (header, delimiter) => {
     expect(detectDelimiter(`${header}\n1`)).toBe(delimiter);
   });

@@ -18,15 +18,25 @@ const CANDIDATE_DELIMITERS = [',', ';', '\t'] as const;
 
 /**
  * Counts each candidate outside quotes in the header line; ";" or a tab wins only when it
- * plainly outnumbers commas there, since headers rarely contain either.
+ * plainly outnumbers commas there, since headers rarely contain either. Blank lines before
+ * the header are passed over, as the parse passes over them when it looks for the header.
  */
 export function detectDelimiter(text: string): string {
   const counts = new Map<string, number>(CANDIDATE_DELIMITERS.map((d) => [d, 0]));
   let quoted = false;
+  let lineHasText = false;
   for (const char of text) {
-    if (char === '"') quoted = !quoted;
-    else if (!quoted && (char === '\n' || char === '\r')) break;
-    else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+    if (char === '"') {
+      quoted = !quoted;
+      lineHasText = true;
+    } else if (!quoted && (char === '\n' || char === '\r')) {
+      if (lineHasText) break;
+      for (const delimiter of counts.keys()) counts.set(delimiter, 0);
+    } else if (!quoted && counts.has(char)) {
+      counts.set(char, (counts.get(char) ?? 0) + 1);
+    } else if (char.trim() !== '') {
+      lineHasText = true;
+    }
   }
   let best = ',';
   for (const [delimiter, count] of counts) if (count > (counts.get(best) ?? 0)) best = delimiter;
