@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { catalogue } from '../db/migrations/0001-catalogue.ts';
 import { photos } from '../db/migrations/0002-photos.ts';
+import { LOCATION_JSON } from '../db/migrations/0003-location-search.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
 import { SEARCH_LIMIT } from './locations.ts';
@@ -100,6 +101,25 @@ test(`a search answers at most ${SEARCH_LIMIT} locations, the better matches kep
     // A query of spaces only matches every name: the first ones by name, not the whole list.
     expect(await search('  ', other)).toEqual(names.slice().sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)).slice(0, SEARCH_LIMIT));
     expect(await namesAt(other, '/api/locations')).toHaveLength(names.length);
+  } finally {
+    await other.close();
+  }
+});
+
+test('the names starting a search are read from the index that keeps their JSON, which a rename updates', async () => {
+  const other = await buildTestApp();
+  try {
+    const { id } = (await other.post('/api/locations', { name: 'Ab' })).json();
+    // Same key, new text: the index entry must change with the row.
+    await other.put(`/api/locations/${id}`, { name: 'AB "1"' });
+    await other.put(`/api/locations/${id}`, { name: 'AB' });
+    expect((await other.get('/api/locations?q=ab')).json()).toEqual([{ id, name: 'AB' }]);
+
+    // The query spells the index expression exactly, or SQLite would build the JSON from each row.
+    const plan = other.storage.sqlite
+      .prepare(`EXPLAIN QUERY PLAN SELECT ${LOCATION_JSON} FROM locations WHERE name_key >= 'a' ORDER BY name_key`)
+      .all() as Array<{ detail: string }>;
+    expect(plan.map((row) => row.detail)).toEqual([expect.stringContaining('COVERING INDEX locations_name_key_json')]);
   } finally {
     await other.close();
   }

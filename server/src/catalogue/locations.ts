@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { LONGEST_GRAM } from '../db/migrations/0003-location-search.ts';
+import { LOCATION_JSON, LONGEST_GRAM } from '../db/migrations/0003-location-search.ts';
 import type { LocationRow, Tables } from '../db/tables.ts';
 import type { Location } from './records.ts';
 import { nameKey } from './fields.ts';
@@ -27,45 +27,39 @@ const findLocation: FindNamed<Location> = async (db, by) => {
   return row && toLocation(row);
 };
 
-// A search runs synchronously on prepared statements over two indexes, so it sees one state
-// of the table, and SQLite writes the answer's JSON itself: building and serialising fifty row
-// objects in JavaScript cost more than the lookup. Matching is on text (ranges, substr, instr),
-// so % and _ in a query are plain characters.
-// Rows reach json_group_array in the order of the subquery feeding it (the tests hold this).
-const AS_JSON = `json_group_array(json_object('id', id, 'name', name))`;
-
+// A search is one statement on the raw connection, so it sees one state of the table and pays
+// for one read transaction; SQLite writes the answer's JSON itself: building and serialising
+// fifty row objects in JavaScript cost more than the lookup. Matching is on text (ranges,
+// substr, instr), so % and _ in a query are plain characters.
+// Rows reach group_concat in the order of the UNION ALL feeding it, the names starting with the
+// needle first; the outer LIMIT stops before the second part once the first has filled the
+// answer (the tests hold both).
 function locationSearch(sqlite: Database.Database) {
-  // The exact match sorts first among the names it starts, so one range gives both, in order.
-  // U+10FFFF sorts after every other character, closing the range of names with the prefix.
-  const starting = sqlite.prepare<{ needle: string; length: number }, { list: string; found: number }>(`
-    SELECT ${AS_JSON} AS list, count(*) AS found FROM (
-      SELECT id, name FROM locations
-      WHERE name_key >= :needle AND name_key < :needle || char(1114111) AND substr(name_key, 1, :length) = :needle
-      ORDER BY name_key LIMIT ${SEARCH_LIMIT})`);
-  // The names holding the needle's first gram are the candidates, walked in name order; instr
-  // then drops those that hold the gram but not a longer needle. A bare bound LIMIT made each run
-  // several times slower than a written one; the CAST keeps it as fast.
-  const inside = sqlite
-    .prepare<{ needle: string; gram: string; length: number; room: number }, string>(`
-      SELECT ${AS_JSON} FROM (
-        SELECT l.id, l.name FROM location_grams AS g
-        -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
-        CROSS JOIN locations AS l ON l.id = g.location_id
-        WHERE g.gram = :gram AND substr(g.name_key, 1, :length) != :needle AND instr(g.name_key, :needle) > 0
-        ORDER BY g.name_key LIMIT CAST(:room AS INTEGER))`)
+  const search = sqlite
+    .prepare<{ needle: string; gram: string; length: number }, string>(`
+      SELECT '[' || coalesce(group_concat(item, ','), '') || ']' FROM (
+        -- The exact match sorts first among the names it starts, so one range gives both, in order.
+        -- U+10FFFF sorts after every other character, closing the range of names with the prefix.
+        SELECT item FROM (
+          SELECT ${LOCATION_JSON} AS item FROM locations
+          WHERE name_key >= :needle AND name_key < :needle || char(1114111) AND substr(name_key, 1, :length) = :needle
+          ORDER BY name_key LIMIT ${SEARCH_LIMIT})
+        UNION ALL
+        -- The names holding the needle's first gram are the candidates, walked in name order;
+        -- instr then drops those that hold the gram but not a longer needle.
+        SELECT item FROM (
+          SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
+          -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
+          CROSS JOIN locations AS l ON l.id = g.location_id
+          WHERE g.gram = :gram AND substr(g.name_key, 1, :length) != :needle AND instr(g.name_key, :needle) > 0
+          ORDER BY g.name_key LIMIT ${SEARCH_LIMIT})
+        LIMIT ${SEARCH_LIMIT})`)
     .pluck();
 
   /** The JSON text of the answer to a search for `needle`, a name key. */
   return (needle: string): string => {
     const characters = [...needle];
-    const length = characters.length;
-    const { list, found } = starting.get({ needle, length })!;
-    if (found === SEARCH_LIMIT || length === 0) return list;
-    const gram = characters.slice(0, LONGEST_GRAM).join('');
-    const more = inside.get({ needle, gram, length, room: SEARCH_LIMIT - found })!;
-    if (found === 0) return more;
-    if (more === '[]') return list;
-    return `${list.slice(0, -1)},${more.slice(1)}`;
+    return search.get({ needle, gram: characters.slice(0, LONGEST_GRAM).join(''), length: characters.length })!;
   };
 }
 

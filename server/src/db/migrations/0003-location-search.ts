@@ -24,9 +24,16 @@ const addGrams = (row: 'NEW') => `
 const removeGrams = (row: 'OLD') => `
   DELETE FROM location_grams WHERE name_key = ${row}.name_key AND gram IN (${gramsOf(`${row}.name_key`)});`;
 
+/**
+ * A location as its search answer writes it. The index below keeps this text for every name, so
+ * the prefix part of a search copies it out of the index in name order; a query must spell it
+ * exactly so (on the unaliased locations table) for SQLite to read it there. A rename updates it
+ * with the row.
+ */
+export const LOCATION_JSON = `json_object('id', id, 'name', name)`;
+
 export const locationSearch = `
--- Names by key without a visit to the table row: the prefix part of a search reads only this.
-CREATE INDEX locations_name_key_name ON locations (name_key, name);
+CREATE INDEX locations_name_key_json ON locations (name_key, ${LOCATION_JSON});
 
 CREATE TABLE location_grams (
   gram TEXT NOT NULL,
