@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { counted } from '../lib/counted';
 import { moneyText } from '../lib/money-text';
 import { getThumbnailUri, type Category } from '../service';
 import { ImageTile } from './ImageTile';
@@ -47,7 +48,7 @@ export function CategoryCard({ category, onPress, grid = false }: CategoryCardPr
           {moneyText(totalValue)}
         </Text>
         <Text style={styles.pieces} testID={`category-pieces-${id}`}>
-          {totalPieces} {totalPieces === 1 ? 'piece' : 'pieces'}
+          {counted(totalPieces, 'piece')}
         </Text>
       </View>
     </Pressable>

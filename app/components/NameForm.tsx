@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { failureText } from '../lib/failure-text';
 import { leadingInteger } from '../lib/leading-number';
+import { firstParam } from '../lib/route-params';
 import { showError } from '../lib/alerts';
 import { useCloseScreen } from '../lib/use-close-screen';
 import { createCategory, createLocation, updateCategory, updateLocation } from '../service';
@@ -62,7 +63,7 @@ export function NameForm({ settings }: { settings: NameFormSettings }) {
   const params = useLocalSearchParams<{ id?: string; name?: string | string[] }>();
   const close = useCloseScreen();
   // A link that repeats `name` hands over a list; its first value is the name.
-  const givenName = Array.isArray(params.name) ? params.name[0] : params.name;
+  const givenName = firstParam(params.name);
   const [name, setName] = useState(givenName ?? '');
   const [busy, setBusy] = useState(false);
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { PickerItem } from '../service';
+import { deferred } from '../lib/test-deferred';
 import { SearchableDropdown } from './SearchableDropdown';
 
 const shelf: PickerItem = { id: 1, name: 'Shelf A' };
@@ -149,8 +150,9 @@ test('picking shows the chosen face; pressing it reopens an empty search with th
 });
 
 test('"+ Add new" starts from the query; "Create" sends the trimmed name and selects the new item', async () => {
-  let answer!: (item: PickerItem) => void;
-  createItem.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  // Created once only (the calls are checked below), so one held answer is enough.
+  const answer = deferred<PickerItem>();
+  createItem.mockReturnValue(answer.promise);
   render(<Host />);
   fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'Shelf 9');
   await wait(200);
@@ -165,7 +167,7 @@ test('"+ Add new" starts from the query; "Create" sends the trimmed name and sel
   expect(screen.getByTestId('dropdown-add-confirm')).toHaveTextContent('Creating...');
   expect(screen.getByTestId('dropdown-add-confirm')).toBeDisabled();
 
-  await act(async () => answer({ id: 9, name: 'Shelf 9b' }));
+  await act(async () => answer.resolve({ id: 9, name: 'Shelf 9b' }));
   expect(onSelect).toHaveBeenLastCalledWith({ id: 9, name: 'Shelf 9b' });
   expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shelf 9b');
 });

@@ -1,5 +1,6 @@
 import type { ImportResult } from '../service';
-import { counted, importSummaryLines, nextOption, unmappedColumns } from './csv-import';
+import { counted } from './counted';
+import { importSummaryLines, nextOption, unmappedColumns } from './csv-import';
 
 test.each([
   ['Photo 1', 'a photo'],

@@ -1,6 +1,7 @@
 // The CSV import wizard's rules that need no screen: which fields can be mapped, what happens
 // to the columns left unmapped, and how counts and the import summary read.
 import type { ImportMappings, ImportResult } from '../service';
+import { counted } from './counted';
 
 export const IMPORT_FIELDS = [
   { key: 'name', label: 'Product Name', required: true },
@@ -27,11 +28,6 @@ export function unmappedColumns(headers: string[], mappings: ImportMappings): { 
 /** The option after `value`, wrapping round; a value not among the options yields the first. */
 export function nextOption(options: readonly string[], value: string): string {
   return options[(options.indexOf(value) + 1) % options.length] ?? '';
-}
-
-/** "1 row", "2 rows", "0 rows". */
-export function counted(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 /** The summary lines of an import, in the order shown; the row errors are listed apart. */

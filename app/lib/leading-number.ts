@@ -1,3 +1,5 @@
+import { firstParam } from './route-params';
+
 /**
  * Prices may arrive as text ("12.50") or as numbers; text is read up to the first
  * character that cannot continue a number, so "12.5kg" is 12.5 and "abc" is NaN.
@@ -11,6 +13,5 @@ export function leadingDecimal(value: number | string | null | undefined): numbe
 
 /** Ids travel between screens as text; "12" and "12abc" are 12, "" is NaN. */
 export function leadingInteger(text: string | string[] | null | undefined): number {
-  const first = Array.isArray(text) ? text[0] : text;
-  return parseInt(first ?? '', 10);
+  return parseInt(firstParam(text) ?? '', 10);
 }

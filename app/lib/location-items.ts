@@ -2,7 +2,8 @@ import { createLocation, getLocations, type Location, type PickerItem } from '..
 
 // The location picker's pair of functions, shared by every screen that chooses a location.
 
-const toItem = ({ id, name }: Location): PickerItem => ({ id, name });
+/** Just the id and name the picker shows, whatever else the location carries. */
+export const toItem = ({ id, name }: Location): PickerItem => ({ id, name });
 
 export async function fetchLocationItems(query: string): Promise<PickerItem[]> {
   return (await getLocations(query)).map(toItem);

@@ -1,3 +1,5 @@
+import { leadingDecimal } from './leading-number';
+
 const CENTS_PER_DOLLAR = BigInt(100);
 
 /**
@@ -12,6 +14,11 @@ export function moneyText(amount: number): string {
   const digits = cents.toString().padStart(3, '0');
   const sign = amount < 0 && cents > BigInt(0) ? '-' : '';
   return `$${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** A product's price as shown; it may arrive as text ("12.50") or as a number. */
+export function priceText(price: number | string | null | undefined): string {
+  return moneyText(leadingDecimal(price));
 }
 
 function roundedCents(amount: number): bigint {

@@ -1,5 +1,6 @@
 import type { PickerItem, Product, ProductFields } from '../service';
 import { leadingDecimal, leadingInteger } from './leading-number';
+import { toItem } from './location-items';
 
 /** What the product form's fields hold, as typed. */
 export interface ProductFormFields {
@@ -31,6 +32,6 @@ export function productFormFields(product: Product): ProductFormFields {
     name: product.name,
     price: String(leadingDecimal(product.price)),
     quantity: String(product.quantity),
-    location: product.location ? { id: product.location.id, name: product.location.name } : null,
+    location: product.location ? toItem(product.location) : null,
   };
 }

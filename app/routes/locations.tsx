@@ -10,11 +10,9 @@ import { failureText } from '../lib/failure-text';
 import { useFocusLoad } from '../lib/use-focus-load';
 import { deleteLocation, getLocations, type Location } from '../service';
 
-const getAllLocations = () => getLocations();
-
 export default function LocationsScreen() {
   const router = useRouter();
-  const { data: locations, setData: setLocations, loading, error } = useFocusLoad(getAllLocations, [] as Location[]);
+  const { data: locations, setData: setLocations, loading, error } = useFocusLoad(getLocations, []);
 
   function handleOpen(location: Location) {
     router.push({ pathname: '/location/edit', params: { id: String(location.id), name: location.name } });

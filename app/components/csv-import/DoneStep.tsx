@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { counted, importSummaryLines } from '../../lib/csv-import';
+import { counted } from '../../lib/counted';
+import { importSummaryLines } from '../../lib/csv-import';
 import type { ImportResult } from '../../service';
 import { BusyButton } from '../BusyButton';
 import { colors } from '../theme';

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { counted, IMPORT_FIELDS, unmappedColumns, type ImportFieldKey } from '../../lib/csv-import';
+import { counted } from '../../lib/counted';
+import { IMPORT_FIELDS, unmappedColumns, type ImportFieldKey } from '../../lib/csv-import';
 import type { ImportMappings, ImportPreview } from '../../service';
 import { BusyButton } from '../BusyButton';
 import { colors, formInput } from '../theme';

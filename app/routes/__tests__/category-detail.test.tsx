@@ -1,9 +1,9 @@
-import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
+import { deferred } from '../../lib/test-deferred';
 import { apiBase, deleteCategory, getProductsByCategory, type Product } from '../../service';
 import CategoryDetailScreen from '../category/[id]';
-import { appRoutes, watchAlerts } from './route-doubles';
+import { openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -28,10 +28,8 @@ const nails: Product = { id: 12, name: 'Nails', price: 0.125, quantity: 100, loc
 
 /** Home beneath, then the category on top, as the user reaches it. */
 function openCategory(id = '7', name: string | undefined = 'Tools') {
-  const screenRouter = renderRouter(appRoutes({ 'category/[id]': CategoryDetailScreen }), { initialUrl: '/' });
-  const params = name === undefined ? { id } : { id, name };
-  act(() => router.push({ pathname: '/category/[id]', params }));
-  return screenRouter;
+  const params: Record<string, string> = name === undefined ? { id } : { id, name };
+  return openOverHome({ 'category/[id]': CategoryDetailScreen }, '/category/[id]', params);
 }
 
 async function showsList() {
@@ -50,12 +48,12 @@ afterEach(() => {
 
 describe('the products', () => {
   test('shows the loading view, then one row per product with price, quantity and the location when set', async () => {
-    let answer!: (list: Product[]) => void;
-    mockedGetProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Product[]>();
+    mockedGetProducts.mockReturnValue(answer.promise);
     openCategory('7', 'Tools');
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
 
-    await act(async () => answer([hammer, nails]));
+    await act(async () => answer.resolve([hammer, nails]));
 
     expect(mockedGetProducts).toHaveBeenCalledWith(7);
     expect(screen.getByTestId('category-title')).toHaveTextContent('Tools');

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { deferred } from '../../lib/test-deferred';
 import { importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
 import CsvImportScreen from '../csv-import';
 
@@ -32,13 +33,6 @@ const imported: ImportResult = {
   metadataFields: ['Colour'],
   errors: [],
 };
-
-/** A call that answers only when the test says so, to see the screen while it runs. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function typeCsv(text: string) {
   fireEvent.changeText(screen.getByTestId('csv-input'), text);

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { deferred } from '../../lib/test-deferred';
 import { getCategories, type Category } from '../../service';
 import HomeScreen from '../index';
 import { appRoutes } from './route-doubles';
@@ -25,13 +26,13 @@ function leaveAndComeBack() {
 afterEach(() => mockedGetCategories.mockReset());
 
 test('shows the loading view until the first load ends, then one row per category', async () => {
-  let answer!: (list: Category[]) => void;
-  mockedGetCategories.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const answer = deferred<Category[]>();
+  mockedGetCategories.mockReturnValue(answer.promise);
   renderHome();
   expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
   expect(screen.queryByTestId('category-list')).toBeNull();
 
-  await act(async () => answer([tools, books]));
+  await act(async () => answer.resolve([tools, books]));
 
   expect(screen.queryByTestId('loading-view')).toBeNull();
   expect(screen.getByTestId('category-name-1')).toHaveTextContent('Tools');

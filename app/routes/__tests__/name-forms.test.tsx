@@ -1,12 +1,13 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import type { ComponentType } from 'react';
+import { deferred } from '../../lib/test-deferred';
 import { createCategory, createLocation, updateCategory, updateLocation } from '../../service';
 import AddCategoryScreen from '../category/add';
 import EditCategoryScreen from '../category/edit';
 import AddLocationScreen from '../location/add';
 import EditLocationScreen from '../location/edit';
-import { appRoutes, watchAlerts } from './route-doubles';
+import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -51,9 +52,7 @@ const FAMILY: [string, Member][] = [
 
 /** Home beneath and the form on top, opened with the parameters an edit form is given. */
 function openForm({ route, Screen }: Member, params: Record<string, string> = { id: '5', name: 'Garage' }) {
-  const screenRouter = renderRouter(appRoutes({ [route]: Screen }), { initialUrl: '/' });
-  act(() => router.push({ pathname: `/${route}`, params }));
-  return screenRouter;
+  return openOverHome({ [route]: Screen }, `/${route}`, params);
 }
 
 afterEach(() => jest.clearAllMocks());
@@ -78,8 +77,8 @@ describe.each(FAMILY)('%s', (_name, member) => {
   });
 
   test('sends the trimmed name, shows the busy label meanwhile, and closes after saving', async () => {
-    let answer!: () => void;
-    member.call.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const answer = deferred<void>();
+    member.call.mockReturnValue(answer.promise);
     const screenRouter = openForm(member);
     fireEvent.changeText(screen.getByTestId(member.input), '  Shed ');
     fireEvent.press(screen.getByTestId(member.save));
@@ -90,7 +89,7 @@ describe.each(FAMILY)('%s', (_name, member) => {
     fireEvent.press(screen.getByTestId(member.save));
     expect(member.call).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer());
+    await act(async () => answer.resolve());
     expect(screenRouter.getPathname()).toBe('/');
   });
 

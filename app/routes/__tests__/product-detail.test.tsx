@@ -3,9 +3,10 @@ import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../components/theme';
+import { deferred } from '../../lib/test-deferred';
 import { apiBase, deleteProduct, getProduct, type Product } from '../../service';
 import ProductDetailScreen from '../product/[id]';
-import { appRoutes, watchAlerts } from './route-doubles';
+import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -32,9 +33,7 @@ const bare: Product = { id: 6, name: 'Box', price: 2, quantity: 12, category: nu
 
 /** The category beneath, then the product on top, as the user reaches it. */
 function openProduct(id = '5') {
-  const screenRouter = renderRouter(appRoutes({ 'product/[id]': ProductDetailScreen }), { initialUrl: '/' });
-  act(() => router.push({ pathname: '/product/[id]', params: { id } }));
-  return screenRouter;
+  return openOverHome({ 'product/[id]': ProductDetailScreen }, '/product/[id]', { id });
 }
 
 async function showsProduct() {
@@ -90,11 +89,11 @@ describe('the main card', () => {
   });
 
   test('shows the loading view until the product has come', async () => {
-    let answer!: (product: Product) => void;
-    mockedGetProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Product>();
+    mockedGetProduct.mockReturnValue(answer.promise);
     openProduct();
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
-    await act(async () => answer(lamp));
+    await act(async () => answer.resolve(lamp));
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('product-detail-name')).toHaveTextContent('Desk Lamp');
   });

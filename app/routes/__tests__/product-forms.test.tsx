@@ -1,9 +1,10 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { deferred } from '../../lib/test-deferred';
 import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
 import AddProductScreen from '../product/add';
 import EditProductScreen from '../product/edit';
-import { appRoutes, watchAlerts } from './route-doubles';
+import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -21,12 +22,7 @@ const mockedGetLocations = jest.mocked(getLocations);
 const drill: Product = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' } };
 
 function openForm(pathname: '/product/add' | '/product/edit', params: Record<string, string>) {
-  const screenRouter = renderRouter(
-    appRoutes({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }),
-    { initialUrl: '/' },
-  );
-  act(() => router.push({ pathname, params }));
-  return screenRouter;
+  return openOverHome({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }, pathname, params);
 }
 
 const openAddForm = () => openForm('/product/add', { categoryId: '7', categoryName: 'Tools' });
@@ -84,8 +80,8 @@ describe('AddProductScreen', () => {
   });
 
   test('creates the product in its category with the chosen location, busy meanwhile, then closes', async () => {
-    let answer!: () => void;
-    mockedCreateProduct.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const answer = deferred<void>();
+    mockedCreateProduct.mockReturnValue(answer.promise);
     const screenRouter = openAddForm();
     fillIn({ name: ' Hammer ', price: '12.5kg', quantity: '3.7' });
     fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ga');
@@ -98,7 +94,7 @@ describe('AddProductScreen', () => {
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Creating...');
     expect(screen.getByTestId('save-product-button')).toBeDisabled();
 
-    await act(async () => answer());
+    await act(async () => answer.resolve());
     expect(screenRouter.getPathname()).toBe('/');
   });
 
@@ -142,11 +138,11 @@ describe('AddProductScreen', () => {
 
 describe('EditProductScreen', () => {
   test('shows the loading view, then the stored product with its price in shortest form', async () => {
-    let answer!: (product: Product) => void;
-    mockedGetProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Product>();
+    mockedGetProduct.mockReturnValue(answer.promise);
     openForm('/product/edit', { id: '3' });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
-    await act(async () => answer(drill));
+    await act(async () => answer.resolve(drill));
 
     expect(mockedGetProduct.mock.calls).toEqual([[3]]);
     expect(screen.getByTestId('product-name-input')).toHaveProp('value', 'Drill');
@@ -170,16 +166,16 @@ describe('EditProductScreen', () => {
   });
 
   test('clearing the location and saving sends null, busy meanwhile, then closes', async () => {
-    let answer!: () => void;
+    const answer = deferred<void>();
     mockedGetProduct.mockResolvedValue({ ...drill, price: 12.5 });
-    mockedUpdateProduct.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    mockedUpdateProduct.mockReturnValue(answer.promise);
     const screenRouter = await openEditForm();
     fireEvent.press(screen.getByTestId('dropdown-clear'));
     fireEvent.press(screen.getByTestId('save-product-button'));
 
     expect(mockedUpdateProduct.mock.calls).toEqual([[3, { name: 'Drill', price: 12.5, quantity: 4, locationId: null }]]);
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Saving...');
-    await act(async () => answer());
+    await act(async () => answer.resolve());
     expect(screenRouter.getPathname()).toBe('/');
   });
 

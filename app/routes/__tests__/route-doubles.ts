@@ -1,4 +1,5 @@
-import { act } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 import RootLayout, { ROUTES } from '../_layout';
@@ -9,6 +10,16 @@ const Blank = () => null;
 export function appRoutes(screens: Record<string, ComponentType> = {}) {
   const blanks = Object.fromEntries(ROUTES.map(({ name }) => [name, Blank]));
   return { ...blanks, _layout: RootLayout, ...screens };
+}
+
+/**
+ * Home beneath, then `pathname` pushed on top, as the user reaches it: the screen has
+ * somewhere to go back to. Returns the rendered router.
+ */
+export function openOverHome(screens: Record<string, ComponentType>, pathname: string, params: Record<string, string> = {}) {
+  const screenRouter = renderRouter(appRoutes(screens), { initialUrl: '/' });
+  act(() => router.push({ pathname, params }));
+  return screenRouter;
 }
 
 /**

@@ -1,23 +1,22 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { AddButton } from '../../components/AddButton';
 import { CardList } from '../../components/CardList';
 import { BackButton } from '../../components/BackButton';
 import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
-import { ImageTile } from '../../components/ImageTile';
 import { LoadingView } from '../../components/LoadingView';
+import { ProductCard } from '../../components/ProductCard';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
-import { cardShadow, colors, sizes } from '../../components/theme';
+import { colors, sizes } from '../../components/theme';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
-import { leadingDecimal, leadingInteger } from '../../lib/leading-number';
-import { moneyText } from '../../lib/money-text';
+import { leadingInteger } from '../../lib/leading-number';
 import { useCloseScreen } from '../../lib/use-close-screen';
 import { useFocusLoad } from '../../lib/use-focus-load';
-import { deleteCategory, getProductsByCategory, getProductPhotoUri, type Product } from '../../service';
+import { deleteCategory, getProductsByCategory, type Product } from '../../service';
 
 export default function CategoryDetailScreen() {
   const router = useRouter();
@@ -50,32 +49,13 @@ export default function CategoryDetailScreen() {
     }
   }
 
+  // CardList shows rows, or tiles when images are on; ProductCard draws either.
   function renderListItem(product: Product) {
-    return (
-      <Pressable style={styles.row} onPress={() => handleOpenProduct(product)} testID={`product-card-${product.id}`}>
-        <Text style={styles.rowName} testID={`product-name-${product.id}`}>
-          {product.name}
-        </Text>
-        <View style={styles.rowDetails}>
-          <Text style={styles.price}>{moneyText(leadingDecimal(product.price))}</Text>
-          <Text style={styles.quantity}>Qty: {product.quantity}</Text>
-          {product.location ? <Text style={styles.location}>{product.location.name}</Text> : null}
-        </View>
-      </Pressable>
-    );
+    return <ProductCard product={product} onPress={() => handleOpenProduct(product)} />;
   }
 
   function renderGridItem(product: Product) {
-    return (
-      <ImageTile
-        imageUri={getProductPhotoUri(product)}
-        title={product.name}
-        meta={`${moneyText(leadingDecimal(product.price))}  Qty: ${product.quantity}`}
-        onPress={() => handleOpenProduct(product)}
-        testID={`product-card-${product.id}`}
-        titleTestID={`product-name-${product.id}`}
-      />
-    );
+    return <ProductCard product={product} onPress={() => handleOpenProduct(product)} grid />;
   }
 
   if (loading) return <LoadingView />;
@@ -121,16 +101,4 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
-  row: {
-    padding: 14,
-    marginBottom: 12,
-    backgroundColor: colors.card,
-    borderRadius: sizes.cardRadius,
-    ...cardShadow,
-  },
-  rowName: { fontSize: 17, fontWeight: '600', color: colors.text },
-  rowDetails: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4, marginTop: 6 },
-  price: { fontSize: 15, fontWeight: '600', color: colors.money },
-  quantity: { fontSize: 15, color: colors.textMuted },
-  location: { fontSize: 15, color: colors.location },
 });

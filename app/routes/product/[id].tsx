@@ -8,9 +8,9 @@ import { PhotoBox } from '../../components/PhotoBox';
 import { cardShadow, colors, sizes } from '../../components/theme';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
-import { leadingDecimal, leadingInteger } from '../../lib/leading-number';
+import { leadingInteger } from '../../lib/leading-number';
 import { metadataRows } from '../../lib/metadata-rows';
-import { moneyText } from '../../lib/money-text';
+import { priceText } from '../../lib/money-text';
 import { useCloseScreen } from '../../lib/use-close-screen';
 import { useFocusLoad } from '../../lib/use-focus-load';
 import { deleteProduct, getPhotoUri, getProduct, type Photo, type Product } from '../../service';
@@ -67,7 +67,7 @@ export default function ProductDetailScreen() {
         </Text>
         <FieldRow
           label="Price"
-          value={moneyText(leadingDecimal(product.price))}
+          value={priceText(product.price)}
           testID="product-detail-price"
           valueStyle={styles.money}
         />

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { priceText } from '../lib/money-text';
+import { getProductPhotoUri, type Product } from '../service';
+import { ImageTile } from './ImageTile';
+import { cardShadow, colors, sizes } from './theme';
+
+interface ProductCardProps {
+  product: Product;
+  onPress: () => void;
+  /** A tile for the image grid instead of a row. */
+  grid?: boolean;
+}
+
+export function ProductCard({ product, onPress, grid = false }: ProductCardProps) {
+  const { id, name, quantity, location } = product;
+
+  if (grid) {
+    return (
+      <ImageTile
+        imageUri={getProductPhotoUri(product)}
+        title={name}
+        meta={`${priceText(product.price)}  Qty: ${quantity}`}
+        onPress={onPress}
+        testID={`product-card-${id}`}
+        titleTestID={`product-name-${id}`}
+      />
+    );
+  }
+
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID={`product-card-${id}`}>
+      <Text style={styles.rowName} testID={`product-name-${id}`}>
+        {name}
+      </Text>
+      <View style={styles.rowDetails}>
+        <Text style={styles.price}>{priceText(product.price)}</Text>
+        <Text style={styles.quantity}>Qty: {quantity}</Text>
+        {/* No location, no third item. */}
+        {location ? <Text style={styles.location}>{location.name}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    padding: 14,
+    marginBottom: 12,
+    backgroundColor: colors.card,
+    borderRadius: sizes.cardRadius,
+    ...cardShadow,
+  },
+  rowName: { fontSize: 17, fontWeight: '600', color: colors.text },
+  rowDetails: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4, marginTop: 6 },
+  price: { fontSize: 15, fontWeight: '600', color: colors.money },
+  quantity: { fontSize: 15, color: colors.textMuted },
+  location: { fontSize: 15, color: colors.location },
+});
