@@ -4,17 +4,14 @@
 //
 //   npx tsx bench/categories.ts
 import type { Storage } from '../server/src/db/connection.ts';
-import { CONNECTIONS, floorFor, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
+import { CONNECTIONS, floorFor, insertNamed, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
 
 const CATEGORIES = 1_000;
 const FEW_PRODUCTS = 2_000;
 const MANY_PRODUCTS = 200_000;
 
 function seedCategories(storage: Storage): number[] {
-  const insert = storage.sqlite.prepare('INSERT INTO categories (name, name_key) VALUES (?, ?) RETURNING id');
-  return storage.sqlite.transaction(() =>
-    Array.from({ length: CATEGORIES }, (_, i) => (insert.get(`Category ${i}`, `category ${i}`) as { id: number }).id),
-  )();
+  return insertNamed(storage, 'categories', Array.from({ length: CATEGORIES }, (_, i) => `Category ${i}`));
 }
 
 /** Direct inserts: the triggers still keep every category's totals. */

@@ -29,13 +29,7 @@ async function seed(service: RunningService, count: number): Promise<string> {
 }
 
 async function uploadPhoto(service: RunningService, productId: number) {
-  const form = new FormData();
-  form.append('photos', new Blob([PHOTO_PNG], { type: 'image/png' }), 'photo.png');
-  const answer = await fetch(service.url(`/api/products/${productId}/photos`), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${service.token}` },
-    body: form,
-  });
+  const answer = await service.uploadPhotos(productId, PHOTO_PNG);
   if (!answer.ok) throw new Error(`Photo upload answered ${answer.status}: ${await answer.text()}`);
 }
 

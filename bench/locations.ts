@@ -9,11 +9,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../e2e/harness/service.ts';
-import { nameKey } from '../server/src/catalogue/fields.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
-import { CONNECTIONS, floorProcessFor, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
+import { CONNECTIONS, floorProcessFor, insertNamed, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
 
 const LOCATIONS = 10_000;
 /** Common pieces at the start of names, one found only inside them, a rare one, and one no name holds. */
@@ -30,14 +29,11 @@ async function seededDataDir(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-'));
   const storage = openStorage(dataDir);
   migrate(storage.sqlite);
-  const insert = storage.sqlite.prepare('INSERT INTO locations (name, name_key) VALUES (?, ?)');
-  storage.sqlite.transaction(() => {
-    for (let i = 0; i < LOCATIONS; i++) {
-      const first = i % RARE_EVERY === 0 ? 'Freezer' : PLACES[i % PLACES.length];
-      const name = `${first} ${PLACES[(i * 7 + 3) % PLACES.length]} ${SIDES[i % SIDES.length]} ${i}`;
-      insert.run(name, nameKey(name));
-    }
-  })();
+  const names = Array.from({ length: LOCATIONS }, (_, i) => {
+    const first = i % RARE_EVERY === 0 ? 'Freezer' : PLACES[i % PLACES.length];
+    return `${first} ${PLACES[(i * 7 + 3) % PLACES.length]} ${SIDES[i % SIDES.length]} ${i}`;
+  });
+  insertNamed(storage, 'locations', names);
   await storage.close();
   return dataDir;
 }

@@ -6,7 +6,7 @@
 //   npx tsx bench/products.ts
 import { randomBytes } from 'node:crypto';
 import type { Storage } from '../server/src/db/connection.ts';
-import { CONNECTIONS, floorFor, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
+import { CONNECTIONS, floorFor, insertNamed, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
 
 const SMALL = 1_000;
 const LARGE = 10_000;
@@ -15,13 +15,13 @@ const LOCATIONS = 50;
 /** Direct inserts; the triggers keep the totals and the thumbnail. Two photos on every other product. */
 function seedCategory(storage: Storage, name: string, products: number, locationIds: number[]): number {
   const { sqlite } = storage;
-  const category = sqlite.prepare('INSERT INTO categories (name, name_key) VALUES (?, ?) RETURNING id');
   const product = sqlite.prepare(
     'INSERT INTO products (category_id, name, price_e4, quantity, location_id, metadata_json) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const photo = sqlite.prepare('INSERT INTO photos (product_id, filename, position) VALUES (?, ?, ?)');
   return sqlite.transaction(() => {
-    const { id } = category.get(name, name.toLowerCase()) as { id: number };
+    // Nested in this transaction, insertNamed's own runs as a savepoint.
+    const [id] = insertNamed(storage, 'categories', [name]) as [number];
     for (let i = 0; i < products; i++) {
       const location = i % 3 === 0 ? null : locationIds[i % locationIds.length];
       const metadata = JSON.stringify({ sku: `SKU-${i}`, colour: i % 2 ? 'red' : 'blue' });
@@ -35,10 +35,7 @@ function seedCategory(storage: Storage, name: string, products: number, location
 }
 
 function seedLocations(storage: Storage): number[] {
-  const insert = storage.sqlite.prepare('INSERT INTO locations (name, name_key) VALUES (?, ?) RETURNING id');
-  return storage.sqlite.transaction(() =>
-    Array.from({ length: LOCATIONS }, (_, i) => (insert.get(`Shelf ${i}`, `shelf ${i}`) as { id: number }).id),
-  )();
+  return insertNamed(storage, 'locations', Array.from({ length: LOCATIONS }, (_, i) => `Shelf ${i}`));
 }
 
 interface Measured {

@@ -4,6 +4,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
+import { nameKey } from '../../server/src/catalogue/fields.ts';
 import type { Storage } from '../../server/src/db/connection.ts';
 import { buildTestApp, TEST_TOKEN } from '../../server/src/test-app.ts';
 
@@ -23,6 +24,12 @@ export async function startBenchService(): Promise<BenchService> {
   const service = await buildTestApp();
   const base = await service.app.listen({ host: '127.0.0.1', port: 0 });
   return { storage: service.storage, base, close: service.close };
+}
+
+/** Direct inserts of categories or locations, keyed as the service keys names; answers their ids in order. */
+export function insertNamed(storage: Storage, table: 'categories' | 'locations', names: readonly string[]): number[] {
+  const insert = storage.sqlite.prepare<[string, string], { id: number }>(`INSERT INTO ${table} (name, name_key) VALUES (?, ?) RETURNING id`);
+  return storage.sqlite.transaction(() => names.map((name) => insert.get(name, nameKey(name))!.id))();
 }
 
 /** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */

@@ -9,6 +9,8 @@ export interface RunningService {
   url(path?: string): string;
   /** A call to the service's API with the test token, for arranging and checking data. */
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Adds `count` copies of a PNG to a product the way a phone uploads them: multipart, with the token. */
+  uploadPhotos(productId: number, png: Buffer<ArrayBuffer>, count?: number): Promise<Response>;
   stop(): Promise<void>;
   dataDir: string;
   token: string;
@@ -86,6 +88,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const text = await res.text();
       if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
       return (text ? JSON.parse(text) : undefined) as T;
+    },
+    // The answer is the caller's to check: a test asserts on it, a benchmark throws.
+    uploadPhotos(productId: number, png: Buffer<ArrayBuffer>, count = 1) {
+      const form = new FormData();
+      for (let i = 0; i < count; i++) form.append('photos', new Blob([png], { type: 'image/png' }), `photo-${i}.png`);
+      return fetch(`${base}/api/products/${productId}/photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -12,13 +12,7 @@ const PHOTO = readFileSync(new URL('../fixtures/gradient.png', import.meta.url))
 
 /** Adds photos the way a phone uploads them: multipart, with the token. */
 async function uploadPhotos(service: RunningService, productId: number, count: number) {
-  const form = new FormData();
-  for (let i = 0; i < count; i++) form.append('photos', new Blob([PHOTO], { type: 'image/png' }), `photo-${i}.png`);
-  const answer = await fetch(service.url(`/api/products/${productId}/photos`), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${service.token}` },
-    body: form,
-  });
+  const answer = await service.uploadPhotos(productId, PHOTO, count);
   expect(answer.status, await answer.clone().text()).toBe(201);
 }
 

@@ -12,7 +12,7 @@ type CategoryListRow = Pick<CategoryRow, 'id' | 'name' | 'total_value_e4' | 'tot
 };
 
 /** The thumbnail photo is chosen by triggers (migration 0002); listing only reads it. */
-export function toCategory(row: CategoryListRow): Category {
+function toCategory(row: CategoryListRow): Category {
   const category: Category = {
     id: row.id,
     name: row.name,

@@ -1,13 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { LOCATION_JSON, LONGEST_GRAM } from '../db/migrations/0003-location-search.ts';
-import type { LocationRow, Tables } from '../db/tables.ts';
+import type { Tables } from '../db/tables.ts';
 import type { Location } from './records.ts';
 import { nameKey } from './fields.ts';
 import { namedWrites, type FindNamed } from './named-rows.ts';
 
 type Db = Kysely<Tables>;
-type LocationPick = Pick<LocationRow, 'id' | 'name'>;
 
 /**
  * A search answers at most this many: a picker shows a handful of rows and asks again at the
@@ -15,16 +14,12 @@ type LocationPick = Pick<LocationRow, 'id' | 'name'>;
  */
 export const SEARCH_LIMIT = 50;
 
-export function toLocation(row: LocationPick): Location {
-  return { id: row.id, name: row.name };
-}
-
 const selectLocations = (db: Db) => db.selectFrom('locations').select(['id', 'name']);
 
 const findLocation: FindNamed<Location> = async (db, by) => {
   const query = 'id' in by ? selectLocations(db).where('id', '=', by.id) : selectLocations(db).where('name_key', '=', by.nameKey);
-  const row = await query.executeTakeFirst();
-  return row && toLocation(row);
+  // The rows hold exactly a Location's columns, so they are answered as they are.
+  return query.executeTakeFirst();
 };
 
 // A search is one statement on the raw connection, so it sees one state of the table and pays
@@ -69,7 +64,7 @@ export function locationStore(db: Db, sqlite: Database.Database) {
   return {
     /** Every location, by name. */
     async list(): Promise<Location[]> {
-      return (await selectLocations(db).orderBy('name_key').orderBy('id').execute()).map(toLocation);
+      return selectLocations(db).orderBy('name_key').orderBy('id').execute();
     },
 
     /**

@@ -42,7 +42,7 @@ function selectProducts(db: Db) {
 
 type ProductListRow = Awaited<ReturnType<ReturnType<typeof selectProducts>['executeTakeFirstOrThrow']>>;
 
-export function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
+function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
   return {
     id: row.id,
     name: row.name,
@@ -128,7 +128,8 @@ export function productStore(db: Db, photos: PhotoStore) {
         const { id } = await keepingTotalsInRange(
           trx.insertInto('products').values({ ...values, category_id: categoryId }).returning('id').executeTakeFirstOrThrow(),
         );
-        return get(id, trx);
+        // A product just created has no photos, so there are none to read.
+        return toProduct(await selectProducts(trx).where('p.id', '=', id).executeTakeFirstOrThrow());
       });
     },
 

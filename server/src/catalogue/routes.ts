@@ -5,7 +5,7 @@ import type { Tables } from '../db/tables.ts';
 import type { PhotoStore } from '../photos/index.ts';
 import { notFound } from '../http/errors.ts';
 import { stringifyLists } from '../http/list-serializer.ts';
-import { Id, IdParams } from '../http/schemas.ts';
+import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import { categoryStore } from './categories.ts';
 import { locationStore } from './locations.ts';
 import type { NamedWrites } from './named-rows.ts';
@@ -23,7 +23,6 @@ const ProductBody = Type.Object({
 });
 const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
 const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
-const Deleted = { 204: Type.Null({ description: 'Deleted; no body' }) };
 
 const CATEGORY_NOT_FOUND = 'Category not found';
 const LOCATION_NOT_FOUND = 'Location not found';

@@ -2,9 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import { HttpError, SERVER_FAILURE_TEXT } from './errors.ts';
+import { MIB } from '../units.ts';
 import { validationMessage } from './validation-message.ts';
-
-const MIB = 1024 * 1024;
 
 // Fastify's own refusals, said in the same plain way as ours. A JSON body reaching for
 // __proto__ is refused by the parser as invalid JSON.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { MIB } from '../units.ts';
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
+export const JSON_BODY_LIMIT = MIB;
 
 /**
  * The app sends Content-Type: application/json on every request, GET and DELETE included, so

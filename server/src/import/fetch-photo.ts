@@ -1,5 +1,7 @@
 // Photo addresses in a CSV are outside input: only http(s), a bounded number of redirects,
 // a time limit and a size limit, so a cell cannot make the service read local files or hang.
+import { isWebAddress } from '../photos/index.ts';
+import { MIB } from '../units.ts';
 
 export interface FetchLimits {
   timeoutMs: number;
@@ -7,20 +9,11 @@ export interface FetchLimits {
   maxRedirects: number;
 }
 
-export const FETCH_LIMITS: FetchLimits = { timeoutMs: 15_000, maxBytes: 20 * 1024 * 1024, maxRedirects: 5 };
+export const FETCH_LIMITS: FetchLimits = { timeoutMs: 15_000, maxBytes: 20 * MIB, maxRedirects: 5 };
 
 /** Why one photo could not be fetched; the message finishes "could not be fetched: ". */
 export class PhotoFetchError extends Error {
   override name = 'PhotoFetchError';
-}
-
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export async function fetchPhoto(address: string, limits: FetchLimits = FETCH_LIMITS): Promise<Buffer> {
@@ -51,7 +44,7 @@ export async function fetchPhoto(address: string, limits: FetchLimits = FETCH_LI
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<Buffer> {
-  const tooLarge = () => new PhotoFetchError(`larger than ${Math.floor(maxBytes / (1024 * 1024))} MiB`);
+  const tooLarge = () => new PhotoFetchError(`larger than ${Math.floor(maxBytes / MIB)} MiB`);
   if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
     await response.body?.cancel();
     throw tooLarge();

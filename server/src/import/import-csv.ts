@@ -68,7 +68,7 @@ async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: R
         if (!images) continue;
         const filenames = await deps.photos.writeFiles(id, images.map((image) => image.prepared));
         written.push(...filenames.map((filename) => ({ productId: id, filename })));
-        await deps.photos.insertRows(trx, id, filenames);
+        await deps.photos.insertRows(trx, id, filenames, { newProduct: true });
         photosImported += filenames.length;
         for (const image of images) photoColumns.add(image.column);
       }

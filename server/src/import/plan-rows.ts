@@ -1,8 +1,8 @@
 import { checkName } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
+import { isWebAddress } from '../photos/index.ts';
 import { FIELD_KEYS, unmappedColumns, type FieldKey, type Mappings } from './columns.ts';
 import { readPriceE4, readQuantity } from './cell-values.ts';
-import { isWebAddress } from './fetch-photo.ts';
 import type { CsvRow } from './parse-csv.ts';
 import type { ImportRowError } from './records.ts';
 

@@ -1,10 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { importCsv, type ImportDeps } from './import-csv.ts';
+import { MIB } from '../units.ts';
 import { previewCsv } from './preview-csv.ts';
 import { ImportPreviewRecord, ImportResultRecord, MappingsRecord } from './records.ts';
 
 /** Whole spreadsheets are pasted here, so these two take far more than the usual JSON limit. */
-export const CSV_BODY_LIMIT = 64 * 1024 * 1024;
+export const CSV_BODY_LIMIT = 64 * MIB;
 
 const PreviewBody = Type.Object({ csv: Type.String() });
 const ImportBody = Type.Object({ csv: Type.String(), mappings: MappingsRecord, locationPrefix: Type.Optional(Type.String()) });

@@ -14,13 +14,13 @@
 //     listForCategory(categoryId)   the same for every product of a category, in one query
 //     To store photos inside your own transaction (for a product it creates):
 //       const names = await photos.writeFiles(productId, prepared);   // random names, files written
-//       await photos.insertRows(trx, productId, [...names, 'https://...']);  // after existing photos
+//       await photos.insertRows(trx, productId, [...names, 'https://...'], { newProduct: true });  // its first photos
 //       if the transaction fails: await photos.discardFiles(names.map((filename) => ({ productId, filename })));
 //     To delete products: deleteWithFiles(trx => storedFilesOf(trx, { productId | categoryId }), trx => delete)
 //       removes the files after the commit and only logs a file it could not remove.
 //
 // Order: photos keep the order they were added in (position, then id); deleting one never
 // reorders the rest. A category's thumbnail is kept by triggers (see migration 0002).
-export { MAX_IMAGE_PIXELS, ImageTooLargeError, InvalidImageError, prepareImage, type PreparedImage } from './prepare-image.ts';
+export { ImageTooLargeError, InvalidImageError, prepareImage, type PreparedImage } from './prepare-image.ts';
 export { photoFiles, type FileLog, type PhotoFiles, type StoredFile } from './photo-files.ts';
-export { isAbsoluteAddress, photoStore, thumbnailPath, type PhotoStore } from './photo-store.ts';
+export { isWebAddress, photoStore, thumbnailPath, type PhotoStore } from './photo-store.ts';

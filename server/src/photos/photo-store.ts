@@ -12,12 +12,18 @@ const IDS_PER_QUERY = 10_000;
 
 // The app takes any filename beginning with "http" as an address, so addresses are stored in
 // their normal form (lower-case scheme) and nothing else that could begin so is stored.
-export const isAbsoluteAddress = (filename: string) => /^https?:\/\//.test(filename);
+const isAbsoluteAddress = (filename: string) => /^https?:\/\//.test(filename);
+
+/** Whether text parses as an absolute http: or https: URL; the one test for a photo address kept elsewhere. */
+export function isWebAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false;
+  const { protocol } = new URL(text);
+  return protocol === 'http:' || protocol === 'https:';
+}
 
 function storableFilename(filename: string): string {
   if (isStoredName(filename)) return filename;
-  const url = URL.canParse(filename) ? new URL(filename) : undefined;
-  if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url.href;
+  if (isWebAddress(filename)) return new URL(filename).href;
   throw new InvalidInputError(`A photo must be a stored file or an http(s) address, not "${filename.slice(0, 200)}".`);
 }
 
@@ -63,16 +69,25 @@ export function photoStore(db: Db, files: PhotoFiles) {
   /**
    * Inside the caller's transaction: adds photos after the product's existing ones, in the order
    * given. Each entry is a name returned by writeFiles or an absolute http(s) address; anything
-   * else is an InvalidInputError.
+   * else is an InvalidInputError. newProduct: the product was created in this transaction, so its
+   * photos start at the first position.
    */
-  async function insertRows(trx: Transaction<Tables> | Db, productId: number, filenames: readonly string[]): Promise<void> {
+  async function insertRows(
+    trx: Transaction<Tables> | Db,
+    productId: number,
+    filenames: readonly string[],
+    { newProduct = false }: { newProduct?: boolean } = {},
+  ): Promise<void> {
     if (filenames.length === 0) return;
     const stored = filenames.map(storableFilename);
-    const { last } = await trx
-      .selectFrom('photos')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last'))
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
+    // A product created in this transaction has no photos yet: nothing to read.
+    const { last } = newProduct
+      ? { last: 0 }
+      : await trx
+          .selectFrom('photos')
+          .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last'))
+          .where('product_id', '=', productId)
+          .executeTakeFirstOrThrow();
     await trx
       .insertInto('photos')
       .values(stored.map((filename, index) => ({ product_id: productId, filename, position: Number(last) + index + 1 })))

@@ -6,16 +6,15 @@ import { productStore } from '../catalogue/products.ts';
 import { ProductRecord } from '../catalogue/records.ts';
 import type { Tables } from '../db/tables.ts';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.ts';
-import { Id } from '../http/schemas.ts';
+import { Deleted, Id, IdParams } from '../http/schemas.ts';
+import { MIB } from '../units.ts';
 import { ImageTooLargeError, prepareImage, type PreparedImage } from './prepare-image.ts';
 import type { PhotoStore } from './photo-store.ts';
 
-const MIB = 1024 * 1024;
 export const MAX_PHOTO_BYTES = 15 * MIB;
 export const MAX_PHOTOS_PER_UPLOAD = 10;
 
 const PhotoParams = Type.Object({ id: Id, photoId: Id });
-const ProductParams = Type.Object({ id: Id });
 const PRODUCT_NOT_FOUND = 'Product not found';
 
 // Described rather than validated: the multipart parser reads the files in the handler.
@@ -40,7 +39,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables>; photos
     {
       schema: {
         summary: 'Add photos to a product, after the ones it has; answers with the product',
-        params: ProductParams,
+        params: IdParams,
         body: UploadBody,
         response: { 201: ProductRecord },
       },
@@ -55,7 +54,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables>; photos
 
   app.delete(
     '/products/:id/photos/:photoId',
-    { schema: { summary: 'Delete one photo of a product', params: PhotoParams, response: { 204: Type.Null({ description: 'Deleted; no body' }) } } },
+    { schema: { summary: 'Delete one photo of a product', params: PhotoParams, response: Deleted } },
     async (req, reply) => {
       if (!(await photos.remove(req.params.id, req.params.photoId))) throw notFound('Photo not found');
       return reply.code(204).send(null);
