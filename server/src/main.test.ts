@@ -13,15 +13,20 @@ afterEach(() => {
   dataDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }));
 });
 
-async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-main-'));
-  dataDirs.push(dataDir);
+function spawnService(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, TALLYBIN_PORT: '0', TALLYBIN_DATA_DIR: dataDir, TALLYBIN_WEB_DIR: join(dataDir, 'web'), TALLYBIN_LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  return child;
+}
+
+async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-main-'));
+  dataDirs.push(dataDir);
+  const child = spawnService(dataDir);
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -31,7 +36,7 @@ async function startService() {
     });
     child.once('exit', () => reject(new Error(`The service exited early:\n${output}`)));
   });
-  return { child, port };
+  return { child, port, dataDir };
 }
 
 test('a stop is not held up by a client that never finishes its request', async () => {
@@ -47,4 +52,15 @@ test('a stop is not held up by a client that never finishes its request', async 
   expect(code).toBe(0);
   expect(Date.now() - startedStopping).toBeLessThan(15_000);
   socket.destroy();
+}, 30_000);
+
+test('a second service on the same data folder stops with a sentence and leaves the first serving', async () => {
+  const { port, dataDir } = await startService();
+  const second = spawnService(dataDir);
+  let errors = '';
+  second.stderr!.on('data', (chunk: Buffer) => (errors += chunk));
+  const [code] = await once(second, 'exit');
+  expect(code).toBe(1);
+  expect(errors.trim()).toBe(`${join(dataDir, 'tallybin.db')} is in use by another process; is the service already running?`);
+  expect((await fetch(`http://127.0.0.1:${port}/api/categories`)).status).toBe(401);
 }, 30_000);

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, readEnvironment } from './config.ts';
-import { openStorage } from './db/connection.ts';
+import { openStorage, StorageInUseError } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { resolveToken } from './token.ts';
 
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A bad setting is the user's to fix: say which, without a stack trace.
-  console.error(error instanceof ConfigError ? error.message : error);
+  // A bad setting or a data folder in use is the user's to fix: say which, without a stack trace.
+  console.error(error instanceof ConfigError || error instanceof StorageInUseError ? error.message : error);
   process.exit(1);
 });

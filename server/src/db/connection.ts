@@ -13,14 +13,31 @@ export interface Storage {
 
 export const DATABASE_FILE = 'tallybin.db';
 
-/** Opens (creating if needed) the database in the data folder; one connection serves everything. */
+export class StorageInUseError extends Error {}
+
+/**
+ * Opens (creating if needed) the database in the data folder; one connection serves everything.
+ * That connection holds the file's lock for as long as it is open: no statement then pays the
+ * lock calls each read otherwise makes (most of a small query's time), and a second process on
+ * the same data folder is refused instead of sharing it.
+ */
 export function openStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, DATABASE_FILE));
-  sqlite.pragma('journal_mode = WAL');
+  const file = join(dataDir, DATABASE_FILE);
+  const sqlite = new Database(file);
+  // A service that is still stopping gets a few seconds to let go of the file.
+  sqlite.pragma('busy_timeout = 5000');
+  // Before WAL is entered, so that its index lives in this process's memory.
+  sqlite.pragma('locking_mode = EXCLUSIVE');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+  } catch (error) {
+    sqlite.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new StorageInUseError(`${file} is in use by another process; is the service already running?`);
+    throw error;
+  }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   const close = async () => {
     await db.destroy();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { openStorage } from './connection.ts';
+import { openStorage, StorageInUseError } from './connection.ts';
 import { migrate } from './migrate.ts';
 
 test('a restart migrates nothing twice and keeps the data', async () => {
@@ -25,3 +25,19 @@ test('a restart migrates nothing twice and keeps the data', async () => {
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a data folder in use by another service is refused with a sentence, and free again once closed', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-db-'));
+  try {
+    const running = openStorage(dataDir);
+    migrate(running.sqlite);
+    expect(() => openStorage(dataDir)).toThrow(new StorageInUseError(`${join(dataDir, 'tallybin.db')} is in use by another process; is the service already running?`));
+    await running.close();
+
+    const next = openStorage(dataDir);
+    expect(next.sqlite.prepare('SELECT count(*) FROM categories').pluck().get()).toBe(0);
+    await next.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 15_000);
