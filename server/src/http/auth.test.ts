@@ -46,6 +46,7 @@ describe('every /api route needs the token', () => {
     ['no Authorization header', undefined],
     ['a wrong token', `Bearer ${TEST_TOKEN}x`],
     ['a prefix of the token', `Bearer ${TEST_TOKEN.slice(0, -1)}`],
+    ['the token followed by more than the compared bytes', `Bearer ${TEST_TOKEN}${'x'.repeat(300)}`],
     ['another scheme', `Basic ${TEST_TOKEN}`],
     ['the bare token', TEST_TOKEN],
   ])('%s is refused with 401 everywhere', async (_case, authorization) => {
