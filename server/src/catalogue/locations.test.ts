@@ -6,7 +6,7 @@ import { photos } from '../db/migrations/0002-photos.ts';
 import { LOCATION_JSON } from '../db/migrations/0003-location-search.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
-import { SEARCH_LIMIT } from './locations.ts';
+import { prefixEnd, SEARCH_LIMIT } from './locations.ts';
 
 let t: TestApp;
 const NAMES = [
@@ -61,6 +61,29 @@ test.each([
   ['ΟΔΟΣ', ['ΟΔΟΣΤΡΩΜΑ']],
 ])('letters beyond ASCII match in any case and composition: %j', async (query, expected) => {
   expect(await search(query)).toEqual(expected);
+});
+
+// The names starting a query are one range of keys, closed by the query's last character one
+// code point up; these sit at the edges of such ranges.
+test.each([
+  ['sh', 'si'],
+  ['z\u{D7FF}', 'z\u{E000}'],
+  ['a\u{10FFFF}', 'b'],
+  ['\u{10FFFF}\u{10FFFF}', Buffer.from([0xff])],
+])('the keys starting %j end before %j', (prefix, end) => {
+  expect(prefixEnd(prefix)).toEqual(end);
+});
+
+test('a search finds the names at the edges of its range and none beyond', async () => {
+  const other = await buildTestApp();
+  try {
+    for (const name of ['z\u{D7FF}', 'z\u{D7FF}x', 'z\u{E000}', 'z\u{10FFFF}', 'z\u{10FFFF}a', '{', 'y']) await other.post('/api/locations', { name });
+    expect(await search('z\u{D7FF}', other)).toEqual(['z\u{D7FF}', 'z\u{D7FF}x']);
+    expect(await search('z\u{10FFFF}', other)).toEqual(['z\u{10FFFF}', 'z\u{10FFFF}a']);
+    expect(await search('z', other)).toEqual(['z\u{D7FF}', 'z\u{D7FF}x', 'z\u{E000}', 'z\u{10FFFF}', 'z\u{10FFFF}a']);
+  } finally {
+    await other.close();
+  }
 });
 
 test('a name written with a combining mark is the name written with the composed letter', async () => {

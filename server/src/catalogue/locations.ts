@@ -12,7 +12,7 @@ type Db = Kysely<Tables>;
  * A search answers at most this many: a picker shows a handful of rows and asks again at the
  * next keystroke, so more would only make every answer bigger. The full list has no limit.
  */
-export const SEARCH_LIMIT = 50;
+export const SEARCH_LIMIT = 20;
 
 const selectLocations = (db: Db) => db.selectFrom('locations').select(['id', 'name']);
 
@@ -22,22 +22,39 @@ const findLocation: FindNamed<Location> = async (db, by) => {
   return query.executeTakeFirst();
 };
 
+/** Binds as a bound above every text: SQLite sorts any text before any blob. */
+const ABOVE_ALL_TEXT = Buffer.from([0xff]);
+
+/**
+ * The least text above every text that starts with `prefix`, for a range that holds exactly the
+ * names starting with it: the last character that can be, one code point up (UTF-8 sorts as
+ * code points do).
+ */
+export function prefixEnd(prefix: string): string | Buffer {
+  const points = [...prefix].map((character) => character.codePointAt(0)!);
+  while (points.length > 0) {
+    const last = points.pop()!;
+    const next = last === 0xd7ff ? 0xe000 : last + 1;
+    if (next <= 0x10ffff) return String.fromCodePoint(...points, next);
+  }
+  return ABOVE_ALL_TEXT;
+}
+
 // A search is one statement on the raw connection, so it sees one state of the table and pays
-// for one read transaction; SQLite writes the answer's JSON itself: building and serialising
-// fifty row objects in JavaScript cost more than the lookup. Matching is on text (ranges,
-// substr, instr), so % and _ in a query are plain characters.
+// for one read; SQLite writes the answer's JSON itself: building and serialising the row
+// objects in JavaScript cost more than the lookup. Matching is on text (ranges and instr), so %
+// and _ in a query are plain characters.
 // Rows reach group_concat in the order of the UNION ALL feeding it, the names starting with the
 // needle first; the outer LIMIT stops before the second part once the first has filled the
 // answer (the tests hold both).
 function locationSearch(sqlite: Database.Database) {
   const search = sqlite
-    .prepare<{ needle: string; gram: string; length: number }, string>(`
+    .prepare<{ needle: string; end: string | Buffer; gram: string }, string>(`
       SELECT '[' || coalesce(group_concat(item, ','), '') || ']' FROM (
         -- The exact match sorts first among the names it starts, so one range gives both, in order.
-        -- U+10FFFF sorts after every other character, closing the range of names with the prefix.
         SELECT item FROM (
           SELECT ${LOCATION_JSON} AS item FROM locations
-          WHERE name_key >= :needle AND name_key < :needle || char(1114111) AND substr(name_key, 1, :length) = :needle
+          WHERE name_key >= :needle AND name_key < :end
           ORDER BY name_key LIMIT ${SEARCH_LIMIT})
         UNION ALL
         -- The names holding the needle's first gram are the candidates, walked in name order;
@@ -46,16 +63,14 @@ function locationSearch(sqlite: Database.Database) {
           SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
           -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
           CROSS JOIN locations AS l ON l.id = g.location_id
-          WHERE g.gram = :gram AND substr(g.name_key, 1, :length) != :needle AND instr(g.name_key, :needle) > 0
+          WHERE g.gram = :gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
           ORDER BY g.name_key LIMIT ${SEARCH_LIMIT})
         LIMIT ${SEARCH_LIMIT})`)
     .pluck();
 
   /** The JSON text of the answer to a search for `needle`, a name key. */
-  return (needle: string): string => {
-    const characters = [...needle];
-    return search.get({ needle, gram: characters.slice(0, LONGEST_GRAM).join(''), length: characters.length })!;
-  };
+  return (needle: string): string =>
+    search.get({ needle, end: prefixEnd(needle), gram: [...needle].slice(0, LONGEST_GRAM).join('') })!;
 }
 
 /** `sqlite` is db's own connection, which the search uses directly. */
