@@ -15,6 +15,8 @@ export interface FocusLoad<T> {
  * Runs `load` each time the screen gains focus: clears the error, replaces the data on
  * success, keeps the old data and sets the error ("Failed to load" when the failure has
  * no message) on failure. A load still running when the screen loses focus is ignored.
+ * What the screen changed while a load ran is applied again to its answer, which the service
+ * may have written before the change: a location deleted meanwhile must not come back.
  */
 export function useFocusLoad<T>(load: () => Promise<T>, initial: T): FocusLoad<T> {
   const [data, setData] = useState<T>(initial);
@@ -22,14 +24,22 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T): FocusLoad<T
   const [error, setError] = useState<string | null>(null);
   const latestLoad = useRef(load);
   latestLoad.current = load;
+  const changesDuringLoad = useRef<Array<(current: T) => T>>([]);
+
+  const change = useCallback<Dispatch<SetStateAction<T>>>((action) => {
+    const update = typeof action === 'function' ? (action as (current: T) => T) : () => action;
+    changesDuringLoad.current.push(update);
+    setData(update);
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
       let active = true;
+      changesDuringLoad.current = [];
       setError(null);
       latestLoad
         .current()
-        .then((result) => active && setData(result))
+        .then((result) => active && setData(changesDuringLoad.current.reduce((current, update) => update(current), result)))
         .catch((e: unknown) => active && setError(failureText(e, 'Failed to load')))
         .finally(() => active && setLoading(false));
       return () => {
@@ -38,5 +48,5 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T): FocusLoad<T
     }, []),
   );
 
-  return { data, setData, loading, error };
+  return { data, setData: change, loading, error };
 }

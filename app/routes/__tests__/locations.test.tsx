@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { deleteLocation, getLocations, type Location } from '../../service';
 import LocationsScreen from '../locations';
+import { deferred } from '../../lib/test-deferred';
 import { appRoutes, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
@@ -71,6 +72,27 @@ test('"Delete" removes the card at once, without asking for the list again', asy
   expect(screen.queryByTestId('location-card-1')).toBeNull();
   expect(screen.getByTestId('location-card-2')).toBeOnTheScreen();
   expect(mockedGetLocations).toHaveBeenCalledTimes(1);
+});
+
+test('a reload answered after a deletion does not bring the deleted location back', async () => {
+  const alerts = watchAlerts();
+  mockedDeleteLocation.mockResolvedValue(undefined);
+  await openLocations([garage, attic]);
+  // Coming back from another screen reloads behind the list shown.
+  const reload = deferred<Location[]>();
+  mockedGetLocations.mockReturnValue(reload.promise);
+  fireEvent.press(screen.getByTestId('location-card-2'));
+  act(() => testRouter.back());
+  expect(mockedGetLocations).toHaveBeenCalledTimes(2);
+
+  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await alerts.press('Delete');
+  expect(screen.queryByTestId('location-card-1')).toBeNull();
+
+  // The service wrote this list before it deleted the garage.
+  await act(async () => reload.resolve([garage, attic, { id: 3, name: 'Shed' }]));
+  expect(screen.queryByTestId('location-card-1')).toBeNull();
+  expect(screen.getByTestId('location-name-3')).toHaveTextContent('Shed');
 });
 
 test('two deletions ending one after the other both leave the list', async () => {
