@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { PickerItem } from '../service';
 import { deferred } from '../lib/test-deferred';
-import { SearchableDropdown } from './SearchableDropdown';
+import { ROWS_PER_PAGE, SearchableDropdown } from './SearchableDropdown';
 
 const shelf: PickerItem = { id: 1, name: 'Shelf A' };
 const attic: PickerItem = { id: 2, name: 'Attic' };
@@ -113,6 +113,31 @@ test.each([
   expect(screen.queryByTestId('dropdown-loading')).toBeNull();
   expect(screen.queryByTestId('dropdown-item-1')).toBeNull();
   expect(screen.getByTestId('dropdown-item-2')).toHaveTextContent('Attic');
+});
+
+test('a long result draws its rows a page at a time as the list is scrolled to its end', async () => {
+  const many = Array.from({ length: 2 * ROWS_PER_PAGE + 10 }, (_, i) => ({ id: i + 1, name: `Bin ${i + 1}` }));
+  fetchItems.mockResolvedValue(many);
+  render(<Host />);
+  await openPicker();
+  const rows = () => screen.queryAllByTestId(/^dropdown-item-/).length;
+  expect(rows()).toBe(ROWS_PER_PAGE);
+
+  const scrollTo = (y: number, height: number) =>
+    fireEvent.scroll(resultList()!, { nativeEvent: { contentOffset: { y }, contentSize: { height }, layoutMeasurement: { height: 180 } } });
+  scrollTo(100, 2_000);
+  expect(rows()).toBe(ROWS_PER_PAGE);
+  scrollTo(1_800, 2_000);
+  expect(rows()).toBe(2 * ROWS_PER_PAGE);
+  scrollTo(3_800, 4_000);
+  scrollTo(4_200, 4_400);
+  expect(rows()).toBe(many.length);
+  expect(screen.getByTestId(`dropdown-item-${many.length}`)).toHaveTextContent(`Bin ${many.length}`);
+
+  // A new answer starts again from its first page.
+  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'bin');
+  await wait(200);
+  expect(rows()).toBe(ROWS_PER_PAGE);
 });
 
 test('a failed search empties the list without a message', async () => {

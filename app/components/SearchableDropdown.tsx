@@ -1,9 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { PickerItem } from '../service';
 import { colors, formInput, sizes } from './theme';
 
 const SEARCH_DELAY_MS = 200;
+/**
+ * Rows drawn when a result arrives, and added each time the list is scrolled near its end: an
+ * empty query answers every item, and drawing thousands of rows at once stalls the opening.
+ */
+export const ROWS_PER_PAGE = 50;
+/** How close to the end of the drawn rows a scroll draws the next ones. */
+const NEAR_END = 200;
 
 interface SearchableDropdownProps {
   placeholder?: string;
@@ -23,6 +30,7 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
   const [adding, setAdding] = useState(false);
   const [newName, setNewName] = useState('');
   const [creating, setCreating] = useState(false);
+  const [rowsShown, setRowsShown] = useState(ROWS_PER_PAGE);
   // Answers can arrive out of order; only the latest search started may set the items.
   const latestSearch = useRef(0);
 
@@ -31,7 +39,11 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
     const isLatest = () => ticket === latestSearch.current;
     setLoading(true);
     fetchItems(text)
-      .then((found) => isLatest() && setItems(found))
+      .then((found) => {
+        if (!isLatest()) return;
+        setItems(found);
+        setRowsShown(ROWS_PER_PAGE);
+      })
       .catch(() => isLatest() && setItems([]))
       .finally(() => isLatest() && setLoading(false));
   }
@@ -51,6 +63,12 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
   function handleChangeQuery(text: string) {
     setQuery(text);
     if (!open) setOpen(true);
+  }
+
+  function handleScroll({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    if (contentOffset.y + layoutMeasurement.height < contentSize.height - NEAR_END) return;
+    setRowsShown((shown) => (shown < items.length ? shown + ROWS_PER_PAGE : shown));
   }
 
   function handleSelect(item: PickerItem) {
@@ -123,9 +141,15 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
           {loading ? <ActivityIndicator size="small" color={colors.primary} style={styles.row} testID="dropdown-loading" /> : null}
           {!loading && !adding ? (
             <>
-              <ScrollView style={styles.results} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+              <ScrollView
+                style={styles.results}
+                keyboardShouldPersistTaps="handled"
+                nestedScrollEnabled
+                onScroll={handleScroll}
+                scrollEventThrottle={50}
+              >
                 {items.length === 0 ? <Text style={[styles.row, styles.noResults]}>No results</Text> : null}
-                {items.map((item) => (
+                {items.slice(0, rowsShown).map((item) => (
                   <Pressable key={item.id} style={styles.row} onPress={() => handleSelect(item)} testID={`dropdown-item-${item.id}`}>
                     <Text style={styles.itemText}>{item.name}</Text>
                   </Pressable>
