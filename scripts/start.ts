@@ -1,5 +1,6 @@
 // npm start: make sure the web build matches the app and the token, then run the service that serves it.
 // With --build-only (npm run build:web) it stops after the build.
+import '../server/src/node-version.ts';
 import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.ts';
 import { resolveToken } from '../server/src/token.ts';
 import { buildWeb } from './build-web.mjs';

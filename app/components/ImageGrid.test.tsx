@@ -4,14 +4,14 @@ import { ImageGrid } from './ImageGrid';
 
 const initialWindow = Dimensions.get('window');
 
-function setWindowWidth(width: number) {
-  act(() => Dimensions.set({ window: { ...initialWindow, width }, screen: { ...initialWindow, width } }));
+async function setWindowWidth(width: number) {
+  await act(() => Dimensions.set({ window: { ...initialWindow, width }, screen: { ...initialWindow, width } }));
 }
 
 afterEach(() => setWindowWidth(initialWindow.width));
 
-function renderGrid(items: number[]) {
-  render(
+async function renderGrid(items: number[]) {
+  await render(
     <ImageGrid
       testID="grid"
       data={items}
@@ -29,18 +29,18 @@ function cellWidth(n: number): number | undefined {
   return node?.props.style.width;
 }
 
-test('tiles get the width of the grid rule and follow the window when it turns', () => {
-  setWindowWidth(390);
-  renderGrid([1, 2, 3]);
+test('tiles get the width of the grid rule and follow the window when it turns', async () => {
+  await setWindowWidth(390);
+  await renderGrid([1, 2, 3]);
   expect(cellWidth(1)).toBe(171);
 
   // FlatList throws when its column count changes in place; the grid must start a new list.
-  setWindowWidth(1024);
+  await setWindowWidth(1024);
   expect(cellWidth(1)).toBeCloseTo(185.6);
   expect(screen.getByTestId('tile-3')).toBeOnTheScreen();
 });
 
-test('with no items the empty notice shows inside the grid', () => {
-  renderGrid([]);
+test('with no items the empty notice shows inside the grid', async () => {
+  await renderGrid([]);
   expect(screen.getByTestId('grid')).toHaveTextContent('Nothing here');
 });

@@ -11,11 +11,11 @@ interface ImageTileProps {
   titleTestID: string;
 }
 
-/** One grid tile: a square picture over two one-line texts. It fills the width of its grid cell. */
+/** One grid tile: a square picture over two one-line texts. It fills the width of its grid cell. The picture is "{testID}-image". */
 export function ImageTile({ imageUri, title, meta, onPress, testID, titleTestID }: ImageTileProps) {
   return (
     <Pressable style={styles.tile} onPress={onPress} testID={testID}>
-      <PhotoBox uri={imageUri} style={styles.image} placeholderColor={colors.tilePlaceholder} />
+      <PhotoBox uri={imageUri} style={styles.image} placeholderColor={colors.tilePlaceholder} imageTestID={`${testID}-image`} />
       <Text style={styles.title} numberOfLines={1} testID={titleTestID}>
         {title}
       </Text>

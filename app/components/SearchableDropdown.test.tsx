@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { PickerItem } from '../service';
 import { deferred } from '../lib/test-deferred';
+import { pressWithoutWaiting } from '../testing/press';
 import { ROWS_PER_PAGE, SearchableDropdown } from './SearchableDropdown';
 
 const shelf: PickerItem = { id: 1, name: 'Shelf A' };
@@ -50,14 +51,14 @@ function resultList() {
 }
 
 async function openPicker() {
-  fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
+  await fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
   await wait(200);
 }
 
 test('opening searches at once and again 200 ms later, and lists every item for an empty query', async () => {
-  render(<Host />);
+  await render(<Host />);
   expect(screen.getByPlaceholderText('Search locations...')).toBeOnTheScreen();
-  fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
+  await fireEvent(screen.getByTestId('dropdown-search-input'), 'focus');
   expect(fetchItems.mock.calls).toEqual([['']]);
   await wait(199);
   expect(fetchItems).toHaveBeenCalledTimes(1);
@@ -68,13 +69,13 @@ test('opening searches at once and again 200 ms later, and lists every item for 
 });
 
 test('typing "ab" one letter every 50 ms after focusing searches once for "ab", 200 ms after the last key', async () => {
-  render(<Host />);
+  await render(<Host />);
   const field = screen.getByTestId('dropdown-search-input');
-  fireEvent(field, 'focus');
+  await fireEvent(field, 'focus');
   await wait(50);
-  fireEvent.changeText(field, 'a');
+  await fireEvent.changeText(field, 'a');
   await wait(50);
-  fireEvent.changeText(field, 'ab');
+  await fireEvent.changeText(field, 'ab');
   await wait(199);
   expect(fetchItems.mock.calls).toEqual([['']]);
   await wait(1);
@@ -84,8 +85,8 @@ test('typing "ab" one letter every 50 ms after focusing searches once for "ab", 
 });
 
 test('typing into a closed picker opens it; the search comes from the delay', async () => {
-  render(<Host />);
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 's');
+  await render(<Host />);
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 's');
   expect(fetchItems).not.toHaveBeenCalled();
   await wait(200);
   expect(fetchItems.mock.calls).toEqual([['s']]);
@@ -99,10 +100,10 @@ test.each([
   const answers: Record<string, () => void> = {};
   const found: Record<string, PickerItem[]> = { a: [shelf, attic], ab: [attic] };
   fetchItems.mockImplementation((query) => new Promise((resolve) => (answers[query] = () => resolve(found[query]))));
-  render(<Host />);
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'a');
+  await render(<Host />);
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'a');
   await wait(200);
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ab');
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ab');
   await wait(200);
   expect(fetchItems.mock.calls).toEqual([['a'], ['ab']]);
 
@@ -118,57 +119,57 @@ test.each([
 test('a long result draws its rows a page at a time as the list is scrolled to its end', async () => {
   const many = Array.from({ length: 2 * ROWS_PER_PAGE + 10 }, (_, i) => ({ id: i + 1, name: `Bin ${i + 1}` }));
   fetchItems.mockResolvedValue(many);
-  render(<Host />);
+  await render(<Host />);
   await openPicker();
   const rows = () => screen.queryAllByTestId(/^dropdown-item-/).length;
   expect(rows()).toBe(ROWS_PER_PAGE);
 
   const scrollTo = (y: number, height: number) =>
     fireEvent.scroll(resultList()!, { nativeEvent: { contentOffset: { y }, contentSize: { height }, layoutMeasurement: { height: 180 } } });
-  scrollTo(100, 2_000);
+  await scrollTo(100, 2_000);
   expect(rows()).toBe(ROWS_PER_PAGE);
-  scrollTo(1_800, 2_000);
+  await scrollTo(1_800, 2_000);
   expect(rows()).toBe(2 * ROWS_PER_PAGE);
-  scrollTo(3_800, 4_000);
-  scrollTo(4_200, 4_400);
+  await scrollTo(3_800, 4_000);
+  await scrollTo(4_200, 4_400);
   expect(rows()).toBe(many.length);
   expect(screen.getByTestId(`dropdown-item-${many.length}`)).toHaveTextContent(`Bin ${many.length}`);
 
   // A new answer starts again from its first page.
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'bin');
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'bin');
   await wait(200);
   expect(rows()).toBe(ROWS_PER_PAGE);
 });
 
 test('a failed search empties the list without a message', async () => {
-  render(<Host />);
+  await render(<Host />);
   await openPicker();
   fetchItems.mockRejectedValue(new Error('API error 500: boom'));
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'x');
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'x');
   await wait(200);
   expect(screen.getByText('No results')).toBeOnTheScreen();
   expect(screen.queryByText(/boom/)).toBeNull();
 });
 
 test('picking shows the chosen face; pressing it reopens an empty search with the choice kept; ✕ clears it', async () => {
-  render(<Host />);
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'sh');
+  await render(<Host />);
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'sh');
   await wait(200);
-  fireEvent.press(screen.getByTestId('dropdown-item-1'));
+  await fireEvent.press(screen.getByTestId('dropdown-item-1'));
   expect(onSelect).toHaveBeenLastCalledWith(shelf);
   expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shelf A');
   expect(screen.queryByTestId('dropdown-list')).toBeNull();
 
   fetchItems.mockClear();
-  fireEvent.press(screen.getByTestId('dropdown-selected'));
+  await fireEvent.press(screen.getByTestId('dropdown-selected'));
   expect(screen.getByTestId('dropdown-search-input')).toHaveProp('value', '');
   expect(fetchItems.mock.calls).toEqual([['']]);
   expect(onSelect).toHaveBeenCalledTimes(1);
   await wait(200);
-  fireEvent.press(screen.getByTestId('dropdown-item-2'));
+  await fireEvent.press(screen.getByTestId('dropdown-item-2'));
   expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Attic');
 
-  fireEvent.press(screen.getByTestId('dropdown-clear'));
+  await fireEvent.press(screen.getByTestId('dropdown-clear'));
   expect(onSelect).toHaveBeenLastCalledWith(null);
   expect(screen.queryByTestId('dropdown-selected')).toBeNull();
   expect(screen.queryByTestId('dropdown-list')).toBeNull();
@@ -178,16 +179,16 @@ test('"+ Add new" starts from the query; "Create" sends the trimmed name and sel
   // Created once only (the calls are checked below), so one held answer is enough.
   const answer = deferred<PickerItem>();
   createItem.mockReturnValue(answer.promise);
-  render(<Host />);
-  fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'Shelf 9');
+  await render(<Host />);
+  await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'Shelf 9');
   await wait(200);
-  fireEvent.press(screen.getByTestId('dropdown-add-new'));
+  await fireEvent.press(screen.getByTestId('dropdown-add-new'));
   expect(screen.getByTestId('dropdown-add-new-form')).toBeOnTheScreen();
   expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('value', 'Shelf 9');
   expect(screen.getByPlaceholderText('Enter name...')).toBeOnTheScreen();
 
-  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '  Shelf 9b ');
-  fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
+  await fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '  Shelf 9b ');
+  await pressWithoutWaiting(screen.getByTestId('dropdown-add-confirm'));
   expect(createItem.mock.calls).toEqual([['Shelf 9b']]);
   expect(screen.getByTestId('dropdown-add-confirm')).toHaveTextContent('Creating...');
   expect(screen.getByTestId('dropdown-add-confirm')).toBeDisabled();
@@ -198,40 +199,40 @@ test('"+ Add new" starts from the query; "Create" sends the trimmed name and sel
 });
 
 test('"Create" with only spaces does nothing, and a failed create leaves the form as it was', async () => {
-  render(<Host />);
+  await render(<Host />);
   await openPicker();
-  fireEvent.press(screen.getByTestId('dropdown-add-new'));
-  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '   ');
-  fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
+  await fireEvent.press(screen.getByTestId('dropdown-add-new'));
+  await fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '   ');
+  await fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
   expect(createItem).not.toHaveBeenCalled();
 
   createItem.mockRejectedValue(new Error('API error 500: boom'));
-  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), 'Loft');
-  await act(async () => fireEvent.press(screen.getByTestId('dropdown-add-confirm')));
+  await fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), 'Loft');
+  await fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
   expect(onSelect).not.toHaveBeenCalled();
   expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('value', 'Loft');
   expect(screen.getByTestId('dropdown-add-confirm')).toHaveTextContent('Create');
 
-  fireEvent.press(screen.getByTestId('dropdown-add-cancel'));
+  await fireEvent.press(screen.getByTestId('dropdown-add-cancel'));
   expect(screen.queryByTestId('dropdown-add-new-form')).toBeNull();
   expect(screen.getByTestId('dropdown-add-new')).toBeOnTheScreen();
 });
 
 test('the result list takes taps while the keyboard is up', async () => {
-  render(<Host />);
+  await render(<Host />);
   await openPicker();
   let list = screen.getByTestId('dropdown-item-1').parent;
   while (list && list.props.keyboardShouldPersistTaps === undefined) list = list.parent;
   expect(list?.props.keyboardShouldPersistTaps).toBe('handled');
 });
 
-test('without a placeholder from the host the field reads "Search..."', () => {
-  render(<SearchableDropdown selected={null} onSelect={onSelect} fetchItems={fetchItems} createItem={createItem} />);
+test('without a placeholder from the host the field reads "Search..."', async () => {
+  await render(<SearchableDropdown selected={null} onSelect={onSelect} fetchItems={fetchItems} createItem={createItem} />);
   expect(screen.getByTestId('dropdown-search-input')).toHaveProp('placeholder', 'Search...');
 });
 
 test('the open panel is at most 250 high, its list at most 180, and it is raised above what follows', async () => {
-  render(<Host />);
+  await render(<Host />);
   expect(screen.getByTestId('searchable-dropdown')).not.toHaveStyle({ zIndex: 10 });
   await openPicker();
   expect(screen.getByTestId('searchable-dropdown')).toHaveStyle({ zIndex: 10 });

@@ -5,67 +5,67 @@ import { AlertHost, confirmDelete, showAlert, showError } from './alerts';
 afterEach(() => jest.restoreAllMocks());
 
 describe('on the web', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    render(<AlertHost />);
+    await render(<AlertHost />);
   });
 
-  test('an alert shows its title, its message and one button per label', () => {
-    act(() => showAlert('Import done', '3 products imported', [{ text: 'Try again' }, { text: 'OK' }]));
+  test('an alert shows its title, its message and one button per label', async () => {
+    await act(() => showAlert('Import done', '3 products imported', [{ text: 'Try again' }, { text: 'OK' }]));
     expect(screen.getByTestId('alert-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Import done');
     expect(screen.getByTestId('alert-message')).toHaveTextContent('3 products imported');
     expect(screen.getByTestId('alert-button-try-again')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('alert-button-ok'));
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('an error has the title "Error" and a single OK that closes it', () => {
-    act(() => showError('API error 500: boom'));
+  test('an error has the title "Error" and a single OK that closes it', async () => {
+    await act(() => showError('API error 500: boom'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Error');
     expect(screen.getByTestId('alert-message')).toHaveTextContent('API error 500: boom');
-    fireEvent.press(screen.getByTestId('alert-button-ok'));
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('two alerts in a row are shown one after the other', () => {
-    act(() => {
+  test('two alerts in a row are shown one after the other', async () => {
+    await act(() => {
       showError('first');
       showError('second');
     });
     expect(screen.getByTestId('alert-message')).toHaveTextContent('first');
-    fireEvent.press(screen.getByTestId('alert-button-ok'));
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
     expect(screen.getByTestId('alert-message')).toHaveTextContent('second');
-    fireEvent.press(screen.getByTestId('alert-button-ok'));
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
   test.each([
     ['Delete', 1],
     ['Cancel', 0],
-  ])('pressing %s in a deletion confirmation runs the deletion %p times', (label, runs) => {
+  ])('pressing %s in a deletion confirmation runs the deletion %p times', async (label, runs) => {
     const onDelete = jest.fn();
-    act(() => confirmDelete('Delete this product?', onDelete));
+    await act(() => confirmDelete('Delete this product?', onDelete));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Delete');
     expect(screen.getByTestId('alert-message')).toHaveTextContent('Delete this product?');
-    fireEvent.press(screen.getByTestId(`alert-button-${label.toLowerCase()}`));
+    await fireEvent.press(screen.getByTestId(`alert-button-${label.toLowerCase()}`));
     expect(onDelete).toHaveBeenCalledTimes(runs);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('the dialog is closed before the handler runs, so the handler can raise the next alert', () => {
-    act(() => confirmDelete('Delete this location?', () => showError('Delete failed')));
-    fireEvent.press(screen.getByTestId('alert-button-delete'));
+  test('the dialog is closed before the handler runs, so the handler can raise the next alert', async () => {
+    await act(() => confirmDelete('Delete this location?', () => showError('Delete failed')));
+    await fireEvent.press(screen.getByTestId('alert-button-delete'));
     expect(screen.getByTestId('alert-message')).toHaveTextContent('Delete failed');
-    fireEvent.press(screen.getByTestId('alert-button-ok'));
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
   });
 });
 
 describe('on a phone', () => {
-  test('alerts go to the platform with the confirmation buttons and their styles', () => {
+  test('alerts go to the platform with the confirmation buttons and their styles', async () => {
     const platformAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const onDelete = jest.fn();
-    render(<AlertHost />);
+    await render(<AlertHost />);
     confirmDelete('Delete this category and all its products?', onDelete);
 
     expect(screen.queryByTestId('alert-dialog')).toBeNull();

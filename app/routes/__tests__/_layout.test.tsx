@@ -14,8 +14,7 @@ afterEach(() => jest.clearAllMocks());
 
 /** How the stack presents its top route, as told to the native screens, and that route's header. */
 function topScreen() {
-  const nativeNodes = (type: string) =>
-    screen.UNSAFE_root.findAll((node) => node.type === (type as never), { deep: true });
+  const nativeNodes = (type: string) => screen.container.queryAll((node) => node.type === type);
   const presented = [...nativeNodes('RNSScreen'), ...nativeNodes('RNSModalScreen')].filter(
     (node) => node.props.stackPresentation !== undefined,
   );
@@ -29,11 +28,11 @@ function topScreen() {
 describe('the stack', () => {
   test.each(ROUTES.map(({ name, title, modal }) => [name, title, modal ? 'modal' : 'push']))(
     'route %s has a screen file, the title %p and %s presentation',
-    (name, title, presentation) => {
+    async (name, title, presentation) => {
       expect(typeof require(`../${name}`).default).toBe('function');
 
-      renderRouter(appRoutes(), { initialUrl: '/' });
-      if (name !== 'index') testRouter.push(pathOf(name));
+      await renderRouter(appRoutes(), { initialUrl: '/' });
+      if (name !== 'index') await testRouter.push(pathOf(name));
       expect(topScreen().presentation).toBe(presentation);
       expect(topScreen().header).toMatchObject({
         title,
@@ -53,12 +52,12 @@ describe('update checks', () => {
     lifecycle = captureLifecycle();
   });
 
-  function renderShell() {
+  async function renderShell() {
     return renderRouter(appRoutes(), { initialUrl: '/' });
   }
 
-  test('run at start-up and each time the app comes back to the foreground', () => {
-    renderShell();
+  test('run at start-up and each time the app comes back to the foreground', async () => {
+    await renderShell();
     expect(fakeUpdater.checkOnLaunch.mock.calls).toEqual([[MANIFEST_URL]]);
 
     lifecycle.announce('background');
@@ -72,8 +71,9 @@ describe('update checks', () => {
     expect(fakeUpdater.checkForUpdates).not.toHaveBeenCalled();
   });
 
-  test('stop listening when the shell goes away', () => {
-    renderShell().unmount();
+  test('stop listening when the shell goes away', async () => {
+    const shell = await renderShell();
+    await shell.unmount();
     expect(lifecycle.remove).toHaveBeenCalledTimes(1);
   });
 
@@ -83,7 +83,7 @@ describe('update checks', () => {
     fakeUpdater.checkOnLaunch
       .mockRejectedValueOnce(new Error('manifest unreachable'))
       .mockRejectedValueOnce(new Error('manifest unreachable'));
-    renderShell();
+    await renderShell();
     lifecycle.announce('active');
     await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
     process.off('unhandledRejection', unhandled);

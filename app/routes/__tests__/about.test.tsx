@@ -12,8 +12,8 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-test('shows the name, the version and the manifest address under the update button', () => {
-  render(<AboutScreen />);
+test('shows the name, the version and the manifest address under the update button', async () => {
+  await render(<AboutScreen />);
   expect(screen.getByText('Tallybin')).toBeOnTheScreen();
   expect(screen.getByTestId('about-version')).toHaveTextContent('Version 1.4.2');
   expect(screen.getByTestId('check-for-updates')).toHaveTextContent('Check for updates');
@@ -21,13 +21,13 @@ test('shows the name, the version and the manifest address under the update butt
   expect(screen.queryByText(/Updates are delivered/)).toBeNull();
 });
 
-test('every press starts its own check with the manifest address, even while one is running', () => {
+test('every press starts its own check with the manifest address, even while one is running', async () => {
   fakeUpdater.checkForUpdates.mockReturnValue(new Promise(() => {}));
-  render(<AboutScreen />);
+  await render(<AboutScreen />);
   const button = screen.getByTestId('check-for-updates');
-  fireEvent.press(button);
-  fireEvent.press(button);
-  fireEvent.press(button);
+  await fireEvent.press(button);
+  await fireEvent.press(button);
+  await fireEvent.press(button);
   expect(fakeUpdater.checkForUpdates.mock.calls).toEqual([[MANIFEST_URL], [MANIFEST_URL], [MANIFEST_URL]]);
   expect(button).toBeEnabled();
   fakeUpdater.checkForUpdates.mockReset().mockResolvedValue(undefined);
@@ -35,24 +35,24 @@ test('every press starts its own check with the manifest address, even while one
 
 test('a failed check shows nothing and the button still works', async () => {
   fakeUpdater.checkForUpdates.mockRejectedValueOnce(new Error('manifest unreachable'));
-  render(<AboutScreen />);
-  fireEvent.press(screen.getByTestId('check-for-updates'));
+  await render(<AboutScreen />);
+  await fireEvent.press(screen.getByTestId('check-for-updates'));
   await Promise.resolve();
-  fireEvent.press(screen.getByTestId('check-for-updates'));
+  await fireEvent.press(screen.getByTestId('check-for-updates'));
   expect(fakeUpdater.checkForUpdates).toHaveBeenCalledTimes(2);
   expect(screen.queryByText(/manifest unreachable/)).toBeNull();
 });
 
-test('with no manifest address set, the check gets "" and the hint line is empty', () => {
+test('with no manifest address set, the check gets "" and the hint line is empty', async () => {
   expoConfig.extra = {};
-  render(<AboutScreen />);
-  fireEvent.press(screen.getByTestId('check-for-updates'));
+  await render(<AboutScreen />);
+  await fireEvent.press(screen.getByTestId('check-for-updates'));
   expect(fakeUpdater.checkForUpdates).toHaveBeenCalledWith('');
   expect(screen.queryByText(MANIFEST_URL)).toBeNull();
 });
 
-test('a manifest without a version shows "?"', () => {
+test('a manifest without a version shows "?"', async () => {
   expoConfig.version = undefined;
-  render(<AboutScreen />);
+  await render(<AboutScreen />);
   expect(screen.getByTestId('about-version')).toHaveTextContent('Version ?');
 });

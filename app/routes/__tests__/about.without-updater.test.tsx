@@ -7,17 +7,17 @@ import { appRoutes } from './route-doubles';
 jest.mock('expo', () => require('../../update/test-doubles').expoWithUpdater(false));
 jest.mock('expo-constants', () => require('../../update/test-doubles').constantsModule);
 
-test('the About screen explains how updates arrive instead of offering a check', () => {
-  render(<AboutScreen />);
+test('the About screen explains how updates arrive instead of offering a check', async () => {
+  await render(<AboutScreen />);
   expect(screen.queryByTestId('check-for-updates')).toBeNull();
   expect(
     screen.getByText('Updates are delivered in-app on Android (ios builds update by redeploying).'),
   ).toBeOnTheScreen();
 });
 
-test('start-up and returns to the foreground call no updater', () => {
+test('start-up and returns to the foreground call no updater', async () => {
   const lifecycle = captureLifecycle();
-  renderRouter(appRoutes(), { initialUrl: '/' });
+  await renderRouter(appRoutes(), { initialUrl: '/' });
   lifecycle.announce('active');
   expect(fakeUpdater.checkOnLaunch).not.toHaveBeenCalled();
 });

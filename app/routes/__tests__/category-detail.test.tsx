@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { Image } from 'expo-image';
 import { deferred } from '../../lib/test-deferred';
 import { apiBase, deleteCategory, getProductsByCategory, type Product } from '../../service';
 import CategoryDetailScreen from '../category/[id]';
@@ -27,7 +26,7 @@ const hammer: Product = {
 const nails: Product = { id: 12, name: 'Nails', price: 0.125, quantity: 100, location: null };
 
 /** Home beneath, then the category on top, as the user reaches it. */
-function openCategory(id = '7', name: string | undefined = 'Tools') {
+async function openCategory(id = '7', name: string | undefined = 'Tools') {
   const params: Record<string, string> = name === undefined ? { id } : { id, name };
   return openOverHome({ 'category/[id]': CategoryDetailScreen }, '/category/[id]', params);
 }
@@ -36,9 +35,10 @@ async function showsList() {
   await waitFor(() => expect(screen.getByTestId('product-list')).toBeOnTheScreen());
 }
 
-function turnOnImages() {
-  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+async function turnOnImages() {
+  await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
 }
+
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -50,7 +50,7 @@ describe('the products', () => {
   test('shows the loading view, then one row per product with price, quantity and the location when set', async () => {
     const answer = deferred<Product[]>();
     mockedGetProducts.mockReturnValue(answer.promise);
-    openCategory('7', 'Tools');
+    await openCategory('7', 'Tools');
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
 
     await act(async () => answer.resolve([hammer, nails]));
@@ -66,15 +66,15 @@ describe('the products', () => {
 
   test('the switch shows tiles with the main photo or "No Photo" and a one-line meta', async () => {
     mockedGetProducts.mockResolvedValue([hammer, nails]);
-    openCategory();
+    await openCategory();
     await showsList();
 
     expect(screen.getByText('Show images')).toBeOnTheScreen();
-    turnOnImages();
+    await turnOnImages();
 
     const hammerTile = within(screen.getByTestId('product-card-11'));
     expect(hammerTile.getByText('$12.50  Qty: 3')).toBeOnTheScreen();
-    expect(hammerTile.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${apiBase()}/uploads/11/a.jpg` });
+    expect(screen.getByTestId('product-card-11-image').props.source).toEqual([{ uri: `${apiBase()}/uploads/11/a.jpg` }]);
     expect(hammerTile.queryByText('Garage')).toBeNull();
     const nailsTile = within(screen.getByTestId('product-card-12'));
     expect(nailsTile.getByText('No Photo')).toBeOnTheScreen();
@@ -87,23 +87,23 @@ describe('the products', () => {
     ['the fallback when it has none', new Error(''), 'Failed to load'],
   ])('a failed load shows %s, keeps the name as title and the empty notice in both modes', async (_case, failure, text) => {
     mockedGetProducts.mockRejectedValue(failure);
-    openCategory('7', 'Tools');
+    await openCategory('7', 'Tools');
     await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent(text));
     expect(screen.getByTestId('category-title')).toHaveTextContent('Tools');
     expect(screen.getByText('No products yet')).toBeOnTheScreen();
     expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
 
-    turnOnImages();
+    await turnOnImages();
     expect(within(screen.getByTestId('product-list')).getByText('No products yet')).toBeOnTheScreen();
   });
 
   test('a failed reload keeps the list shown under the banner', async () => {
     mockedGetProducts.mockResolvedValueOnce([hammer]).mockRejectedValueOnce(new Error('API error 500: boom'));
-    openCategory();
+    await openCategory();
     await showsList();
 
-    fireEvent.press(screen.getByTestId('product-card-11'));
-    act(() => testRouter.back());
+    await fireEvent.press(screen.getByTestId('product-card-11'));
+    await testRouter.back();
 
     await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
     expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
@@ -116,7 +116,7 @@ test.each([
   ['the title in bold', 'category-title', { fontWeight: 'bold' as const }],
 ])('the title row draws %s', async (_case, testID, look) => {
   mockedGetProducts.mockResolvedValue([]);
-  openCategory();
+  await openCategory();
   await showsList();
   expect(screen.getByTestId(testID)).toHaveStyle(look);
 });
@@ -127,11 +127,11 @@ describe('navigation', () => {
     ['a tile', true],
   ])('pressing %s opens the product with its id', async (_case, tiles) => {
     mockedGetProducts.mockResolvedValue([hammer, nails]);
-    const router = openCategory();
+    const router = await openCategory();
     await showsList();
-    if (tiles) turnOnImages();
+    if (tiles) await turnOnImages();
 
-    fireEvent.press(screen.getByTestId('product-card-12'));
+    await fireEvent.press(screen.getByTestId('product-card-12'));
 
     expect(router.getPathname()).toBe('/product/12');
     expect(router.getSearchParams()).toEqual({ id: '12' });
@@ -139,11 +139,11 @@ describe('navigation', () => {
 
   test('the add button opens the product form with the category id exactly as received and its name', async () => {
     mockedGetProducts.mockResolvedValue([]);
-    const router = openCategory('007', 'Tools & Co');
+    const router = await openCategory('007', 'Tools & Co');
     await showsList();
     expect(mockedGetProducts).toHaveBeenCalledWith(7);
 
-    fireEvent.press(screen.getByTestId('add-product-button'));
+    await fireEvent.press(screen.getByTestId('add-product-button'));
 
     expect(router.getPathname()).toBe('/product/add');
     expect(router.getSearchParams()).toEqual({ categoryId: '007', categoryName: 'Tools & Co' });
@@ -151,10 +151,10 @@ describe('navigation', () => {
 
   test('the back button closes the screen', async () => {
     mockedGetProducts.mockResolvedValue([]);
-    const router = openCategory();
+    const router = await openCategory();
     await showsList();
     expect(screen.getByTestId('back-button')).toHaveTextContent('← Back', { exact: true });
-    fireEvent.press(screen.getByTestId('back-button'));
+    await fireEvent.press(screen.getByTestId('back-button'));
     expect(router.getPathname()).toBe('/');
   });
 });
@@ -164,10 +164,10 @@ describe('deleting the category', () => {
     const alerts = watchAlerts();
     mockedGetProducts.mockResolvedValue([hammer]);
     mockedDeleteCategory.mockResolvedValue();
-    const router = openCategory('7');
+    const router = await openCategory('7');
     await showsList();
 
-    fireEvent.press(screen.getByTestId('delete-category-button'));
+    await fireEvent.press(screen.getByTestId('delete-category-button'));
     expect(alerts.last()).toEqual({
       title: 'Delete',
       message: 'Delete this category and all its products?',
@@ -184,10 +184,10 @@ describe('deleting the category', () => {
   test('"Cancel" deletes nothing and stays', async () => {
     const alerts = watchAlerts();
     mockedGetProducts.mockResolvedValue([hammer]);
-    const router = openCategory('7');
+    const router = await openCategory('7');
     await showsList();
 
-    fireEvent.press(screen.getByTestId('delete-category-button'));
+    await fireEvent.press(screen.getByTestId('delete-category-button'));
     await alerts.press('Cancel');
 
     expect(mockedDeleteCategory).not.toHaveBeenCalled();
@@ -201,10 +201,10 @@ describe('deleting the category', () => {
     const alerts = watchAlerts();
     mockedGetProducts.mockResolvedValue([hammer]);
     mockedDeleteCategory.mockRejectedValue(failure);
-    const router = openCategory('7');
+    const router = await openCategory('7');
     await showsList();
 
-    fireEvent.press(screen.getByTestId('delete-category-button'));
+    await fireEvent.press(screen.getByTestId('delete-category-button'));
     await alerts.press('Delete');
 
     expect(alerts.last()).toMatchObject({ title: 'Error', message: text });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '../../lib/test-deferred';
 import { importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
+import { pressWithoutWaiting } from '../../testing/press';
 import CsvImportScreen from '../csv-import';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), previewCsv: jest.fn(), importCsv: jest.fn() }));
@@ -34,30 +35,29 @@ const imported: ImportResult = {
   errors: [],
 };
 
-function typeCsv(text: string) {
-  fireEvent.changeText(screen.getByTestId('csv-input'), text);
+async function typeCsv(text: string) {
+  await fireEvent.changeText(screen.getByTestId('csv-input'), text);
 }
 
 async function openMapping(preview: ImportPreview = fourColumns, csv = CSV) {
   mockedPreview.mockResolvedValueOnce(preview);
-  render(<CsvImportScreen />);
-  typeCsv(csv);
-  fireEvent.press(screen.getByTestId('preview-button'));
+  await render(<CsvImportScreen />);
+  await typeCsv(csv);
+  await fireEvent.press(screen.getByTestId('preview-button'));
   await screen.findByText('Column Mapping');
 }
 
-function pressPicker(key: string, times = 1) {
-  for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(`mapping-${key}`));
+async function pressPicker(key: string, times = 1) {
+  for (let i = 0; i < times; i++) await fireEvent.press(screen.getByTestId(`mapping-${key}`));
 }
 
 async function pressImport() {
-  fireEvent.press(screen.getByTestId('import-button'));
-  await act(async () => {});
+  await fireEvent.press(screen.getByTestId('import-button'));
 }
 
 describe('step "upload"', () => {
-  test('shows the heading, the note and the empty text area', () => {
-    render(<CsvImportScreen />);
+  test('shows the heading, the note and the empty text area', async () => {
+    await render(<CsvImportScreen />);
     expect(screen.getByText('Import Items from CSV')).toBeOnTheScreen();
     expect(screen.getByText("Upload or paste a CSV file. You'll map columns to fields in the next step.")).toBeOnTheScreen();
     expect(screen.getByText('Or paste CSV below:')).toBeOnTheScreen();
@@ -68,28 +68,28 @@ describe('step "upload"', () => {
   test.each([
     ['nothing', ''],
     ['only spaces and line breaks', '  \n\n   \r\n\t'],
-  ])('with %s it asks for CSV and calls nothing; the next edit clears the message', (_case, text) => {
-    render(<CsvImportScreen />);
-    typeCsv(text);
-    fireEvent.press(screen.getByTestId('preview-button'));
+  ])('with %s it asks for CSV and calls nothing; the next edit clears the message', async (_case, text) => {
+    await render(<CsvImportScreen />);
+    await typeCsv(text);
+    await fireEvent.press(screen.getByTestId('preview-button'));
     expect(screen.getByTestId('import-error')).toHaveTextContent('Paste or upload CSV data first');
     expect(mockedPreview).not.toHaveBeenCalled();
 
-    typeCsv(`${text}N`);
+    await typeCsv(`${text}N`);
     expect(screen.queryByTestId('import-error')).toBeNull();
   });
 
   test('sends the text as typed, shows a spinner and ignores presses until the preview answers', async () => {
     const answer = deferred<ImportPreview>();
     mockedPreview.mockReturnValueOnce(answer.promise);
-    render(<CsvImportScreen />);
-    typeCsv(`  ${CSV}\n`);
-    fireEvent.press(screen.getByTestId('preview-button'));
+    await render(<CsvImportScreen />);
+    await typeCsv(`  ${CSV}\n`);
+    await pressWithoutWaiting(screen.getByTestId('preview-button'));
 
     expect(mockedPreview).toHaveBeenCalledWith(`  ${CSV}\n`);
     expect(screen.getByTestId('preview-button-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('preview-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('preview-button'));
+    await fireEvent.press(screen.getByTestId('preview-button'));
     expect(mockedPreview).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve(fourColumns));
@@ -102,9 +102,9 @@ describe('step "upload"', () => {
     ['"Preview failed" when it has none', new Error(''), 'Preview failed'],
   ])('a failed preview shows %s at the foot of the page and stays on the step', async (_case, failure, text) => {
     mockedPreview.mockRejectedValueOnce(failure);
-    render(<CsvImportScreen />);
-    typeCsv(CSV);
-    fireEvent.press(screen.getByTestId('preview-button'));
+    await render(<CsvImportScreen />);
+    await typeCsv(CSV);
+    await fireEvent.press(screen.getByTestId('preview-button'));
     await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent(text, { exact: true }));
     expect(screen.getByTestId('csv-input')).toHaveProp('value', CSV);
     expect(screen.getByTestId('preview-button')).not.toBeDisabled();
@@ -127,7 +127,7 @@ describe('step "map"', () => {
 
   test('mapping a field to an extra column takes it out of the extra columns', async () => {
     await openMapping();
-    pressPicker('price', 4);
+    await pressPicker('price', 4);
     expect(screen.getByTestId('mapping-price')).toHaveTextContent('Colour');
     expect(screen.queryByTestId('extra-columns')).toBeNull();
     expect(screen.getByTestId('photo-columns')).toHaveTextContent('Photo columns (auto-imported as images):Photo 1');
@@ -136,7 +136,7 @@ describe('step "map"', () => {
   test('cycling a picker through every header returns to "-- skip --", which removes the mapping', async () => {
     await openMapping();
     for (const shown of ['Cat', 'Photo 1', 'Colour', '-- skip --']) {
-      pressPicker('name');
+      await pressPicker('name');
       expect(screen.getByTestId('mapping-name')).toHaveTextContent(shown, { exact: true });
     }
     // With "Name" unmapped it is an extra column again.
@@ -149,7 +149,7 @@ describe('step "map"', () => {
 
   test('two fields may share a header', async () => {
     await openMapping();
-    pressPicker('location', 2);
+    await pressPicker('location', 2);
     expect(screen.getByTestId('mapping-location')).toHaveTextContent('Cat');
     expect(screen.getByTestId('mapping-category')).toHaveTextContent('Cat');
     mockedImport.mockResolvedValueOnce(imported);
@@ -182,12 +182,12 @@ describe('step "map"', () => {
   test('the location prefix shows only with "location" mapped, and its preview only when it is set', async () => {
     await openMapping();
     expect(screen.queryByTestId('location-prefix-input')).toBeNull();
-    pressPicker('location', 4);
+    await pressPicker('location', 4);
     expect(screen.getByText('Location prefix')).toBeOnTheScreen();
     expect(screen.getByTestId('location-prefix-input')).toHaveProp('placeholder', 'e.g. "Box #"');
     expect(screen.queryByTestId('location-prefix-preview')).toBeNull();
 
-    fireEvent.changeText(screen.getByTestId('location-prefix-input'), 'Box #');
+    await fireEvent.changeText(screen.getByTestId('location-prefix-input'), 'Box #');
     expect(screen.getByTestId('location-prefix-preview')).toHaveTextContent('Preview: "Box #5"', { exact: true });
   });
 
@@ -196,8 +196,8 @@ describe('step "map"', () => {
     ['sent when set', ['Shelf '], 'Shelf '],
   ])('the prefix is %s', async (_case, typed, sent) => {
     await openMapping();
-    pressPicker('location', 4);
-    for (const text of typed) fireEvent.changeText(screen.getByTestId('location-prefix-input'), text);
+    await pressPicker('location', 4);
+    for (const text of typed) await fireEvent.changeText(screen.getByTestId('location-prefix-input'), text);
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
     expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat', location: 'Colour' }, sent);
@@ -205,9 +205,9 @@ describe('step "map"', () => {
 
   test('the prefix is still sent after "location" is unmapped again', async () => {
     await openMapping();
-    pressPicker('location', 4);
-    fireEvent.changeText(screen.getByTestId('location-prefix-input'), 'Box ');
-    pressPicker('location');
+    await pressPicker('location', 4);
+    await fireEvent.changeText(screen.getByTestId('location-prefix-input'), 'Box ');
+    await pressPicker('location');
     expect(screen.queryByTestId('location-prefix-input')).toBeNull();
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
@@ -216,12 +216,12 @@ describe('step "map"', () => {
 
   test('"Back" keeps the text and the mappings; a new preview replaces them with its suggestions', async () => {
     await openMapping();
-    pressPicker('price', 4);
-    fireEvent.press(screen.getByTestId('mapping-back-button'));
+    await pressPicker('price', 4);
+    await fireEvent.press(screen.getByTestId('mapping-back-button'));
     expect(screen.getByTestId('csv-input')).toHaveProp('value', CSV);
 
     mockedPreview.mockResolvedValueOnce({ ...fourColumns, suggestedMappings: { name: 'Colour', category: 'Cat' } });
-    fireEvent.press(screen.getByTestId('preview-button'));
+    await fireEvent.press(screen.getByTestId('preview-button'));
     await screen.findByText('Column Mapping');
     expect(screen.getByTestId('mapping-name')).toHaveTextContent('Colour');
     expect(screen.getByTestId('mapping-price')).toHaveTextContent('-- skip --');
@@ -237,9 +237,9 @@ describe('step "map"', () => {
     expect(screen.getByTestId('import-error')).toHaveTextContent(text, { exact: true });
     expect(screen.getByText('Column Mapping')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('mapping-back-button'));
+    await fireEvent.press(screen.getByTestId('mapping-back-button'));
     expect(screen.getByTestId('import-error')).toHaveTextContent(text, { exact: true });
-    typeCsv(`${CSV}Saw,Tools,,blue\n`);
+    await typeCsv(`${CSV}Saw,Tools,,blue\n`);
     expect(screen.queryByTestId('import-error')).toBeNull();
   });
 
@@ -247,9 +247,9 @@ describe('step "map"', () => {
     await openMapping();
     const answer = deferred<ImportResult>();
     mockedImport.mockReturnValueOnce(answer.promise);
-    fireEvent.press(screen.getByTestId('import-button'));
+    await pressWithoutWaiting(screen.getByTestId('import-button'));
     expect(screen.getByTestId('import-button-spinner')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('import-button'));
+    await fireEvent.press(screen.getByTestId('import-button'));
     expect(mockedImport).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve(imported));
@@ -258,10 +258,10 @@ describe('step "map"', () => {
 
   test('a successful import clears an earlier message', async () => {
     await openMapping();
-    pressPicker('name', 4);
+    await pressPicker('name', 4);
     await pressImport();
     expect(screen.getByTestId('import-error')).toBeOnTheScreen();
-    pressPicker('name');
+    await pressPicker('name');
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
     expect(screen.queryByTestId('import-error')).toBeNull();
@@ -308,14 +308,14 @@ describe('step "done"', () => {
 
   test('"Import Another" starts over with everything cleared', async () => {
     await finishWith(imported);
-    fireEvent.press(screen.getByTestId('import-another-button'));
+    await fireEvent.press(screen.getByTestId('import-another-button'));
     expect(screen.getByTestId('csv-input')).toHaveProp('value', '');
     expect(screen.queryByText('Import Complete')).toBeNull();
 
     // The old mappings are gone: the next preview's suggestions are all there is.
     mockedPreview.mockResolvedValueOnce({ ...fourColumns, suggestedMappings: {} });
-    typeCsv(CSV);
-    fireEvent.press(screen.getByTestId('preview-button'));
+    await typeCsv(CSV);
+    await fireEvent.press(screen.getByTestId('preview-button'));
     await screen.findByText('Column Mapping');
     expect(screen.getByTestId('mapping-name')).toHaveTextContent('-- skip --');
     expect(screen.queryByTestId('location-prefix-input')).toBeNull();

@@ -10,7 +10,7 @@ const mockedGetCategories = jest.mocked(getCategories);
 const tools: Category = { id: 1, name: 'Tools', totalValue: 0.125, totalPieces: 1, thumbnailUrl: '/thumbs/1.jpg' };
 const books: Category = { id: 2, name: 'Books', totalValue: 3 * 9.99, totalPieces: 0 };
 
-function renderHome() {
+async function renderHome() {
   return renderRouter(appRoutes({ index: HomeScreen }), { initialUrl: '/' });
 }
 
@@ -18,9 +18,9 @@ async function showsList() {
   await waitFor(() => expect(screen.getByTestId('category-list')).toBeOnTheScreen());
 }
 
-function leaveAndComeBack() {
-  testRouter.push('/locations');
-  testRouter.back('/');
+async function leaveAndComeBack() {
+  await testRouter.push('/locations');
+  await testRouter.back('/');
 }
 
 afterEach(() => mockedGetCategories.mockReset());
@@ -28,7 +28,7 @@ afterEach(() => mockedGetCategories.mockReset());
 test('shows the loading view until the first load ends, then one row per category', async () => {
   const answer = deferred<Category[]>();
   mockedGetCategories.mockReturnValue(answer.promise);
-  renderHome();
+  await renderHome();
   expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
   expect(screen.queryByTestId('category-list')).toBeNull();
 
@@ -44,7 +44,7 @@ test('shows the loading view until the first load ends, then one row per categor
 
 test('a row shows the thumbnail when there is one and "No Photo" otherwise', async () => {
   mockedGetCategories.mockResolvedValue([tools, books]);
-  renderHome();
+  await renderHome();
   await showsList();
   expect(screen.getByTestId('category-thumbnail-image-1')).toBeOnTheScreen();
   expect(screen.queryByTestId('category-thumbnail-image-2')).toBeNull();
@@ -53,11 +53,11 @@ test('a row shows the thumbnail when there is one and "No Photo" otherwise', asy
 
 test('the switch turns the rows into tiles with pieces and value on one line', async () => {
   mockedGetCategories.mockResolvedValue([tools, books]);
-  renderHome();
+  await renderHome();
   await showsList();
   expect(screen.queryByText('0 pcs  $29.97')).toBeNull();
 
-  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+  await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
 
   expect(screen.getByTestId('category-list')).toBeOnTheScreen();
   expect(screen.getByText('1 pcs  $0.13')).toBeOnTheScreen();
@@ -71,52 +71,56 @@ test.each([
   ['the fallback when it has none', new Error(''), 'Failed to load'],
 ])('a failed first load shows %s in the banner and the empty notice in both modes', async (_case, failure, text) => {
   mockedGetCategories.mockRejectedValue(failure);
-  renderHome();
+  await renderHome();
   await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent(text));
   expect(screen.getByText('No categories yet')).toBeOnTheScreen();
   expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
 
-  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+  await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
   expect(screen.getByText('No categories yet')).toBeOnTheScreen();
 });
 
 test('a failed reload shows the banner over the list already shown, and the next good load clears it', async () => {
   mockedGetCategories.mockResolvedValueOnce([tools]).mockRejectedValueOnce(new Error('API error 500: boom'));
-  renderHome();
+  await renderHome();
   await showsList();
 
-  leaveAndComeBack();
+  await leaveAndComeBack();
   await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
   expect(screen.getByTestId('category-name-1')).toHaveTextContent('Tools');
 
   mockedGetCategories.mockResolvedValueOnce([tools, books]);
-  leaveAndComeBack();
+  await leaveAndComeBack();
   await waitFor(() => expect(screen.getByTestId('category-name-2')).toBeOnTheScreen());
   expect(screen.queryByTestId('error-banner')).toBeNull();
 });
 
 test('pressing a category opens it with its id and name; coming back reloads quietly and keeps the tiles', async () => {
   mockedGetCategories.mockResolvedValue([tools]);
-  const router = renderHome();
+  const router = await renderHome();
   await showsList();
-  fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+  await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
 
-  fireEvent.press(screen.getByTestId('category-card-1'));
+  await fireEvent.press(screen.getByTestId('category-card-1'));
   expect(router.getPathname()).toBe('/category/1');
   expect(router.getSearchParams()).toEqual({ id: '1', name: 'Tools' });
 
-  mockedGetCategories.mockResolvedValue([tools, books]);
-  testRouter.back('/');
+  // Held open so the check sees the screen while the reload runs: awaiting the way back
+  // would otherwise let an answer that is ready at once land before it.
+  const reload = deferred<Category[]>();
+  mockedGetCategories.mockReturnValue(reload.promise);
+  await testRouter.back('/');
   expect(screen.queryByTestId('loading-view')).toBeNull();
+  await act(async () => reload.resolve([tools, books]));
   await waitFor(() => expect(screen.getByText('0 pcs  $29.97')).toBeOnTheScreen());
   expect(mockedGetCategories).toHaveBeenCalledTimes(2);
 });
 
 test('pressing a row opens the category too', async () => {
   mockedGetCategories.mockResolvedValue([books]);
-  const router = renderHome();
+  const router = await renderHome();
   await showsList();
-  fireEvent.press(screen.getByTestId('category-card-2'));
+  await fireEvent.press(screen.getByTestId('category-card-2'));
   expect(router.getSearchParams()).toEqual({ id: '2', name: 'Books' });
 });
 
@@ -129,9 +133,9 @@ test.each([
   ['nav-about', 'About', '/about'],
 ])('%s (%s) opens %s', async (testID, label, path) => {
   mockedGetCategories.mockResolvedValue([]);
-  const router = renderHome();
+  const router = await renderHome();
   await showsList();
   expect(screen.getByTestId(testID)).toHaveTextContent(label);
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   expect(router.getPathname()).toBe(path);
 });

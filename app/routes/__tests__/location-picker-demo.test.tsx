@@ -14,21 +14,21 @@ const mockedCreateLocation = jest.mocked(createLocation);
 test('searches the locations, shows the pick, and creates a missing one through the service', async () => {
   mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage' }]);
   mockedCreateLocation.mockResolvedValue({ id: 5, name: 'Loft' });
-  renderRouter(appRoutes({ 'location-picker-demo': LocationPickerDemo }), { initialUrl: '/location-picker-demo' });
+  await renderRouter(appRoutes({ 'location-picker-demo': LocationPickerDemo }), { initialUrl: '/location-picker-demo' });
   expect(screen.getByText('Select Location')).toBeOnTheScreen();
   expect(screen.queryByTestId('selected-location-text')).toBeNull();
 
-  fireEvent(screen.getByPlaceholderText('Search locations...'), 'focus');
+  await fireEvent(screen.getByPlaceholderText('Search locations...'), 'focus');
   await waitFor(() => expect(screen.getByTestId('dropdown-item-4')).toBeOnTheScreen());
   expect(mockedGetLocations).toHaveBeenCalledWith('');
-  fireEvent.press(screen.getByTestId('dropdown-item-4'));
+  await fireEvent.press(screen.getByTestId('dropdown-item-4'));
   expect(screen.getByTestId('selected-location-text')).toHaveTextContent('Selected: Garage');
 
-  fireEvent.press(screen.getByTestId('dropdown-selected'));
+  await fireEvent.press(screen.getByTestId('dropdown-selected'));
   await waitFor(() => expect(screen.getByTestId('dropdown-add-new')).toBeOnTheScreen());
-  fireEvent.press(screen.getByTestId('dropdown-add-new'));
-  fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), 'Loft');
-  fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
+  await fireEvent.press(screen.getByTestId('dropdown-add-new'));
+  await fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), 'Loft');
+  await fireEvent.press(screen.getByTestId('dropdown-add-confirm'));
   await waitFor(() => expect(screen.getByTestId('selected-location-text')).toHaveTextContent('Selected: Loft'));
   expect(mockedCreateLocation.mock.calls).toEqual([['Loft']]);
 });

@@ -17,7 +17,7 @@ const attic: Location = { id: 2, name: 'Attic' };
 
 async function openLocations(list: Location[]) {
   mockedGetLocations.mockResolvedValue(list);
-  const screenRouter = renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
+  const screenRouter = await renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
   await waitFor(() => expect(screen.getByTestId('location-list')).toBeOnTheScreen());
   return screenRouter;
 }
@@ -36,24 +36,24 @@ test('with no locations it shows the notice and the add button opens the add for
   const screenRouter = await openLocations([]);
   expect(screen.getByText('No locations yet')).toBeOnTheScreen();
   expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
-  fireEvent.press(screen.getByTestId('add-location-button'));
+  await fireEvent.press(screen.getByTestId('add-location-button'));
   expect(screenRouter.getPathname()).toBe('/location/add');
 });
 
 test('a failed load shows its message in the banner', async () => {
   mockedGetLocations.mockRejectedValue(new Error('API error 500: boom'));
-  renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
+  await renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
   await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
 });
 
 test('pressing a card opens the rename form; coming back shows the new name', async () => {
   const screenRouter = await openLocations([garage]);
-  fireEvent.press(screen.getByTestId('location-card-1'));
+  await fireEvent.press(screen.getByTestId('location-card-1'));
   expect(screenRouter.getPathname()).toBe('/location/edit');
   expect(screenRouter.getSearchParams()).toEqual({ id: '1', name: 'Garage' });
 
   mockedGetLocations.mockResolvedValue([{ id: 1, name: 'Garage West' }]);
-  act(() => testRouter.back());
+  await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage West'));
   expect(screen.queryByTestId('loading-view')).toBeNull();
 });
@@ -63,7 +63,7 @@ test('"Delete" removes the card at once, without asking for the list again', asy
   mockedDeleteLocation.mockResolvedValue(undefined);
   const screenRouter = await openLocations([garage, attic]);
 
-  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await fireEvent.press(screen.getByTestId('location-delete-1'));
   expect(screenRouter.getPathname()).toBe('/locations');
   expect(alerts.last()).toEqual({ title: 'Delete', message: 'Delete this location?', labels: ['Cancel', 'Delete'] });
   await alerts.press('Delete');
@@ -81,11 +81,11 @@ test('a reload answered after a deletion does not bring the deleted location bac
   // Coming back from another screen reloads behind the list shown.
   const reload = deferred<Location[]>();
   mockedGetLocations.mockReturnValue(reload.promise);
-  fireEvent.press(screen.getByTestId('location-card-2'));
-  act(() => testRouter.back());
+  await fireEvent.press(screen.getByTestId('location-card-2'));
+  await act(() => testRouter.back());
   expect(mockedGetLocations).toHaveBeenCalledTimes(2);
 
-  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await fireEvent.press(screen.getByTestId('location-delete-1'));
   await alerts.press('Delete');
   expect(screen.queryByTestId('location-card-1')).toBeNull();
 
@@ -101,12 +101,12 @@ test('two deletions ending one after the other both leave the list', async () =>
   mockedDeleteLocation.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
   await openLocations([garage, attic]);
   // Pressed without waiting for the answer, so both deletions are in flight at once.
-  const startDeletion = (id: number) => {
-    fireEvent.press(screen.getByTestId(`location-delete-${id}`));
-    act(() => void alerts.spy.mock.calls.at(-1)?.[2]?.find((b) => b.text === 'Delete')?.onPress?.());
+  const startDeletion = async (id: number) => {
+    await fireEvent.press(screen.getByTestId(`location-delete-${id}`));
+    await act(() => void alerts.spy.mock.calls.at(-1)?.[2]?.find((b) => b.text === 'Delete')?.onPress?.());
   };
-  startDeletion(1);
-  startDeletion(2);
+  await startDeletion(1);
+  await startDeletion(2);
   expect(answers).toHaveLength(2);
 
   await act(async () => answers.forEach((answer) => answer()));
@@ -116,7 +116,7 @@ test('two deletions ending one after the other both leave the list', async () =>
 test('"Cancel" changes nothing', async () => {
   const alerts = watchAlerts();
   await openLocations([garage]);
-  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await fireEvent.press(screen.getByTestId('location-delete-1'));
   await alerts.press('Cancel');
   expect(mockedDeleteLocation).not.toHaveBeenCalled();
   expect(screen.getByTestId('location-card-1')).toBeOnTheScreen();
@@ -129,7 +129,7 @@ test.each([
   const alerts = watchAlerts();
   mockedDeleteLocation.mockRejectedValue(failure);
   await openLocations([garage]);
-  fireEvent.press(screen.getByTestId('location-delete-1'));
+  await fireEvent.press(screen.getByTestId('location-delete-1'));
   await alerts.press('Delete');
   expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
   expect(screen.getByTestId('location-card-1')).toBeOnTheScreen();

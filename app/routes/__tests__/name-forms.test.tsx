@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 import type { ComponentType } from 'react';
 import { deferred } from '../../lib/test-deferred';
+import { pressWithoutWaiting } from '../../testing/press';
 import { createCategory, createLocation, updateCategory, updateLocation } from '../../service';
 import AddCategoryScreen from '../category/add';
 import EditCategoryScreen from '../category/edit';
@@ -58,8 +59,8 @@ function openForm({ route, Screen }: Member, params: Record<string, string> = { 
 afterEach(() => jest.clearAllMocks());
 
 describe.each(FAMILY)('%s', (_name, member) => {
-  test('shows its label, a focused field with its placeholder, and its button', () => {
-    openForm(member);
+  test('shows its label, a focused field with its placeholder, and its button', async () => {
+    await openForm(member);
     expect(screen.getByText(member.label)).toBeOnTheScreen();
     const field = screen.getByTestId(member.input);
     expect(field).toHaveProp('autoFocus', true);
@@ -67,11 +68,11 @@ describe.each(FAMILY)('%s', (_name, member) => {
     expect(screen.getByTestId(member.save)).toHaveTextContent(member.button);
   });
 
-  test('a name of only spaces gives the empty-name alert and no request', () => {
+  test('a name of only spaces gives the empty-name alert and no request', async () => {
     const alerts = watchAlerts();
-    openForm(member);
-    fireEvent.changeText(screen.getByTestId(member.input), '   ');
-    fireEvent.press(screen.getByTestId(member.save));
+    await openForm(member);
+    await fireEvent.changeText(screen.getByTestId(member.input), '   ');
+    await fireEvent.press(screen.getByTestId(member.save));
     expect(alerts.last()).toMatchObject({ title: 'Error', message: member.empty });
     expect(member.call).not.toHaveBeenCalled();
   });
@@ -79,14 +80,16 @@ describe.each(FAMILY)('%s', (_name, member) => {
   test('sends the trimmed name, shows the busy label meanwhile, and closes after saving', async () => {
     const answer = deferred<void>();
     member.call.mockReturnValue(answer.promise);
-    const screenRouter = openForm(member);
-    fireEvent.changeText(screen.getByTestId(member.input), '  Shed ');
-    fireEvent.press(screen.getByTestId(member.save));
+    const screenRouter = await openForm(member);
+    await fireEvent.changeText(screen.getByTestId(member.input), '  Shed ');
+    // Not waiting for the save, which stays pending; nor on the second press, so that a second
+    // save would show up in the count below instead of hanging the test.
+    await pressWithoutWaiting(screen.getByTestId(member.save));
 
     expect(member.call.mock.calls).toEqual([member.sent]);
     expect(screen.getByTestId(member.save)).toHaveTextContent(member.busy);
     expect(screen.getByTestId(member.save)).toBeDisabled();
-    fireEvent.press(screen.getByTestId(member.save));
+    await pressWithoutWaiting(screen.getByTestId(member.save));
     expect(member.call).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve());
@@ -99,8 +102,8 @@ describe.each(FAMILY)('%s', (_name, member) => {
   ])('a failed save shows %s and leaves the form as it was', async (_case, failure, text) => {
     const alerts = watchAlerts();
     member.call.mockRejectedValue(failure);
-    const screenRouter = openForm(member);
-    fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
+    const screenRouter = await openForm(member);
+    await fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
     await act(async () => fireEvent.press(screen.getByTestId(member.save)));
 
     expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
@@ -112,11 +115,11 @@ describe.each(FAMILY)('%s', (_name, member) => {
 });
 
 describe.each([FAMILY[1], FAMILY[3]])('%s', (_name, member) => {
-  test('starts from the name it is given, or empty without one', () => {
-    openForm(member);
+  test('starts from the name it is given, or empty without one', async () => {
+    await openForm(member);
     expect(screen.getByTestId(member.input)).toHaveProp('value', 'Garage');
-    screen.unmount();
-    openForm(member, { id: '5' });
+    await screen.unmount();
+    await openForm(member, { id: '5' });
     expect(screen.getByTestId(member.input)).toHaveProp('value', '');
   });
 });
@@ -124,11 +127,11 @@ describe.each([FAMILY[1], FAMILY[3]])('%s', (_name, member) => {
 describe.each(FAMILY)('%s opened from a link with nothing beneath', (_name, member) => {
   test('goes home after a successful save', async () => {
     member.call.mockResolvedValue(undefined);
-    const screenRouter = renderRouter(appRoutes({ [member.route]: member.Screen }), {
+    const screenRouter = await renderRouter(appRoutes({ [member.route]: member.Screen }), {
       initialUrl: `/${member.route}?id=5&name=Garage`,
     });
     expect(router.canGoBack()).toBe(false);
-    fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
+    await fireEvent.changeText(screen.getByTestId(member.input), 'Shed');
     await act(async () => fireEvent.press(screen.getByTestId(member.save)));
     expect(member.call.mock.calls).toEqual([member.sent]);
     expect(screenRouter.getPathname()).toBe('/');
@@ -137,7 +140,7 @@ describe.each(FAMILY)('%s opened from a link with nothing beneath', (_name, memb
 
 test.each([FAMILY[1], FAMILY[3]])('%s given the name twice in its link starts from the first', async (_name, member) => {
   member.call.mockResolvedValue(undefined);
-  renderRouter(appRoutes({ [member.route]: member.Screen }), { initialUrl: `/${member.route}?id=5&name=Shed&name=Loft` });
+  await renderRouter(appRoutes({ [member.route]: member.Screen }), { initialUrl: `/${member.route}?id=5&name=Shed&name=Loft` });
   expect(screen.getByTestId(member.input)).toHaveProp('value', 'Shed');
   await act(async () => fireEvent.press(screen.getByTestId(member.save)));
   expect(member.call.mock.calls).toEqual([member.sent]);

@@ -1,5 +1,4 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../components/theme';
@@ -32,7 +31,7 @@ const lamp: Product = {
 const bare: Product = { id: 6, name: 'Box', price: 2, quantity: 12, category: null, location: null, photos: [], metadata: {} };
 
 /** The category beneath, then the product on top, as the user reaches it. */
-function openProduct(id = '5') {
+async function openProduct(id = '5') {
   return openOverHome({ 'product/[id]': ProductDetailScreen }, '/product/[id]', { id });
 }
 
@@ -40,17 +39,20 @@ async function showsProduct() {
   await waitFor(() => expect(screen.getByTestId('product-detail-name')).toBeOnTheScreen());
 }
 
-function leaveAndComeBack() {
-  fireEvent.press(screen.getByTestId('edit-product-button'));
-  act(() => testRouter.back());
+async function leaveAndComeBack() {
+  await fireEvent.press(screen.getByTestId('edit-product-button'));
+  await testRouter.back();
 }
 
 /** The photos of the strip in the order shown, each with its size and address. */
 function stripPhotos() {
   return screen.getAllByTestId(/^product-photo-\d+$/).map((photo) => {
-    const image = within(photo).UNSAFE_getByType(Image);
+    const image = within(photo).getByTestId(/^product-photo-image-\d+$/);
     const { width, height } = StyleSheet.flatten(image.props.style);
-    return { testID: photo.props.testID, width, height, uri: image.props.source.uri, main: within(photo).queryByText('Main') !== null };
+    // expo-image hands its view the source as a list; a photo is one picture.
+    expect(image.props.source).toHaveLength(1);
+    const [{ uri }] = image.props.source;
+    return { testID: photo.props.testID, width, height, uri, main: within(photo).queryByText('Main') !== null };
   });
 }
 
@@ -66,7 +68,7 @@ describe('the main card', () => {
     ['one without category or location', bare, ['Box', '$2.00', '12', '—', 'None']],
   ])('shows the fields of %s', async (_case, product, [name, price, quantity, category, location]) => {
     mockedGetProduct.mockResolvedValue(product);
-    openProduct(String(product.id));
+    await openProduct(String(product.id));
     await showsProduct();
     expect(mockedGetProduct).toHaveBeenCalledWith(product.id);
     expect(screen.getByTestId('product-detail-name')).toHaveTextContent(name!, { exact: true });
@@ -83,7 +85,7 @@ describe('the main card', () => {
     ['"Delete" red', 'delete-product-button', { backgroundColor: '#e74c3c' }],
   ])('draws %s', async (_case, testID, look) => {
     mockedGetProduct.mockResolvedValue(lamp);
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(screen.getByTestId(testID)).toHaveStyle(look);
   });
@@ -91,7 +93,7 @@ describe('the main card', () => {
   test('shows the loading view until the product has come', async () => {
     const answer = deferred<Product>();
     mockedGetProduct.mockReturnValue(answer.promise);
-    openProduct();
+    await openProduct();
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
     await act(async () => answer.resolve(lamp));
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -102,7 +104,7 @@ describe('the main card', () => {
 describe('the photo strip', () => {
   test('shows the first photo large with the "Main" label and the others small, in list order', async () => {
     mockedGetProduct.mockResolvedValue(lamp);
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(screen.getByText('Photos')).toBeOnTheScreen();
     expect(stripPhotos()).toEqual([
@@ -116,7 +118,7 @@ describe('the photo strip', () => {
 
   test('a single photo is the main one alone', async () => {
     mockedGetProduct.mockResolvedValue({ ...lamp, photos: lamp.photos!.slice(0, 1) });
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(stripPhotos()).toEqual([expect.objectContaining({ width: 200, height: 200, main: true })]);
   });
@@ -126,7 +128,7 @@ describe('the photo strip', () => {
     ['no photo list at all', undefined],
   ])('with %s there is no photo card', async (_case, photos) => {
     mockedGetProduct.mockResolvedValue({ ...lamp, photos });
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(screen.queryByText('Photos')).toBeNull();
     expect(screen.queryByTestId('photo-strip')).toBeNull();
@@ -137,7 +139,7 @@ describe('additional info', () => {
   test('lists whole-number names first in rising order, then the others as received, values as text', async () => {
     const metadata = JSON.parse('{"colour":"red","10":"ten","weight":3,"2":"two","fragile":true,"tags":["a","b"],"size":{"w":1}}');
     mockedGetProduct.mockResolvedValue({ ...lamp, metadata });
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(screen.getByText('Additional Info')).toBeOnTheScreen();
     const labels = ['2', '10', 'colour', 'weight', 'fragile', 'tags', 'size'];
@@ -151,7 +153,7 @@ describe('additional info', () => {
     ['absent', undefined],
   ])('no card when the extra fields are %s', async (_case, metadata) => {
     mockedGetProduct.mockResolvedValue({ ...lamp, metadata });
-    openProduct();
+    await openProduct();
     await showsProduct();
     expect(screen.queryByText('Additional Info')).toBeNull();
   });
@@ -163,7 +165,7 @@ describe('failures to load', () => {
     ['the fallback when it has none', new Error(''), 'Failed to load'],
   ])('a failed load shows %s alone, centred in red', async (_case, failure, text) => {
     mockedGetProduct.mockRejectedValue(failure);
-    openProduct();
+    await openProduct();
     await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent(text, { exact: true }));
     expect(screen.getByTestId('product-error')).toHaveStyle({ color: '#c00', textAlign: 'center' });
     expect(screen.queryByTestId('edit-product-button')).toBeNull();
@@ -171,22 +173,22 @@ describe('failures to load', () => {
 
   test('no product in the answer says "Product not found"', async () => {
     mockedGetProduct.mockResolvedValue(null as unknown as Product);
-    openProduct();
+    await openProduct();
     await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent('Product not found', { exact: true }));
   });
 
   test('a reload that fails replaces the page; the next good one brings it back', async () => {
     mockedGetProduct.mockResolvedValueOnce(lamp).mockRejectedValueOnce(new Error('API error 500: boom'));
-    openProduct();
+    await openProduct();
     await showsProduct();
 
-    leaveAndComeBack();
+    await leaveAndComeBack();
     await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent('API error 500: boom'));
     expect(screen.queryByTestId('product-detail-name')).toBeNull();
 
     mockedGetProduct.mockResolvedValueOnce({ ...lamp, quantity: 4 });
-    testRouter.push('/about');
-    act(() => testRouter.back());
+    await testRouter.push('/about');
+    await testRouter.back();
     await waitFor(() => expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent('4'));
   });
 });
@@ -194,23 +196,23 @@ describe('failures to load', () => {
 describe('actions', () => {
   test('"Edit" opens the edit form with the id, and coming back shows the product reloaded', async () => {
     mockedGetProduct.mockResolvedValueOnce(lamp).mockResolvedValueOnce({ ...lamp, quantity: 9 });
-    const screenRouter = openProduct();
+    const screenRouter = await openProduct();
     await showsProduct();
 
-    fireEvent.press(screen.getByTestId('edit-product-button'));
+    await fireEvent.press(screen.getByTestId('edit-product-button'));
     expect(screenRouter.getPathname()).toBe('/product/edit');
     expect(screenRouter.getSearchParams()).toEqual({ id: '5' });
 
-    act(() => testRouter.back());
+    await testRouter.back();
     await waitFor(() => expect(screen.getByTestId('product-detail-quantity')).toHaveTextContent('9'));
   });
 
   test('the back button closes the screen', async () => {
     mockedGetProduct.mockResolvedValue(lamp);
-    const screenRouter = openProduct();
+    const screenRouter = await openProduct();
     await showsProduct();
     expect(screen.getByTestId('back-button')).toHaveTextContent('← Back', { exact: true });
-    fireEvent.press(screen.getByTestId('back-button'));
+    await fireEvent.press(screen.getByTestId('back-button'));
     expect(screenRouter.getPathname()).toBe('/');
   });
 
@@ -218,10 +220,10 @@ describe('actions', () => {
     const alerts = watchAlerts();
     mockedGetProduct.mockResolvedValue(lamp);
     mockedDeleteProduct.mockResolvedValue();
-    const screenRouter = openProduct('5');
+    const screenRouter = await openProduct('5');
     await showsProduct();
 
-    fireEvent.press(screen.getByTestId('delete-product-button'));
+    await fireEvent.press(screen.getByTestId('delete-product-button'));
     expect(alerts.last()).toEqual({ title: 'Delete', message: 'Delete this product?', labels: ['Cancel', 'Delete'] });
     expect(mockedDeleteProduct).not.toHaveBeenCalled();
 
@@ -233,9 +235,9 @@ describe('actions', () => {
   test('"Cancel" deletes nothing and stays', async () => {
     const alerts = watchAlerts();
     mockedGetProduct.mockResolvedValue(lamp);
-    const screenRouter = openProduct('5');
+    const screenRouter = await openProduct('5');
     await showsProduct();
-    fireEvent.press(screen.getByTestId('delete-product-button'));
+    await fireEvent.press(screen.getByTestId('delete-product-button'));
     await alerts.press('Cancel');
     expect(mockedDeleteProduct).not.toHaveBeenCalled();
     expect(screenRouter.getPathname()).toBe('/product/5');
@@ -248,11 +250,11 @@ describe('actions', () => {
     const alerts = watchAlerts();
     mockedGetProduct.mockResolvedValue(lamp);
     mockedDeleteProduct.mockResolvedValue();
-    const screenRouter = renderRouter(appRoutes({ 'product/[id]': ProductDetailScreen }), { initialUrl: '/product/5' });
+    const screenRouter = await renderRouter(appRoutes({ 'product/[id]': ProductDetailScreen }), { initialUrl: '/product/5' });
     await showsProduct();
     expect(router.canGoBack()).toBe(false);
 
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     if (button === 'delete-product-button') await alerts.press('Delete');
 
     await waitFor(() => expect(screenRouter.getPathname()).toBe('/'));
@@ -265,9 +267,9 @@ describe('actions', () => {
     const alerts = watchAlerts();
     mockedGetProduct.mockResolvedValue(lamp);
     mockedDeleteProduct.mockRejectedValue(failure);
-    const screenRouter = openProduct('5');
+    const screenRouter = await openProduct('5');
     await showsProduct();
-    fireEvent.press(screen.getByTestId('delete-product-button'));
+    await fireEvent.press(screen.getByTestId('delete-product-button'));
     await alerts.press('Delete');
     expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
     expect(screenRouter.getPathname()).toBe('/product/5');

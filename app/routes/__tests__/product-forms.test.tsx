@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { deferred } from '../../lib/test-deferred';
+import { pressWithoutWaiting } from '../../testing/press';
 import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
 import AddProductScreen from '../product/add';
 import EditProductScreen from '../product/edit';
@@ -28,15 +29,15 @@ function openForm(pathname: '/product/add' | '/product/edit', params: Record<str
 const openAddForm = () => openForm('/product/add', { categoryId: '7', categoryName: 'Tools' });
 
 async function openEditForm() {
-  const screenRouter = openForm('/product/edit', { id: '3' });
+  const screenRouter = await openForm('/product/edit', { id: '3' });
   await waitFor(() => expect(screen.getByTestId('product-name-input')).toBeOnTheScreen());
   return screenRouter;
 }
 
-function fillIn(fields: { name?: string; price?: string; quantity?: string }) {
-  if (fields.name !== undefined) fireEvent.changeText(screen.getByTestId('product-name-input'), fields.name);
-  if (fields.price !== undefined) fireEvent.changeText(screen.getByTestId('product-price-input'), fields.price);
-  if (fields.quantity !== undefined) fireEvent.changeText(screen.getByTestId('product-quantity-input'), fields.quantity);
+async function fillIn(fields: { name?: string; price?: string; quantity?: string }) {
+  if (fields.name !== undefined) await fireEvent.changeText(screen.getByTestId('product-name-input'), fields.name);
+  if (fields.price !== undefined) await fireEvent.changeText(screen.getByTestId('product-price-input'), fields.price);
+  if (fields.quantity !== undefined) await fireEvent.changeText(screen.getByTestId('product-quantity-input'), fields.quantity);
 }
 
 /** Where each text or control identifier first appears in the drawn form; -1 when missing. */
@@ -53,8 +54,8 @@ beforeEach(() => {
 afterEach(() => jest.clearAllMocks());
 
 describe('AddProductScreen', () => {
-  test('shows the four fields, the name focused at once', () => {
-    openAddForm();
+  test('shows the four fields, the name focused at once', async () => {
+    await openAddForm();
     for (const label of ['Product Name', 'Price', 'Quantity', 'Location']) expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByTestId('product-name-input')).toHaveProp('autoFocus', true);
     expect(screen.getByPlaceholderText('e.g. iPhone, Book, Hammer')).toBeOnTheScreen();
@@ -66,8 +67,8 @@ describe('AddProductScreen', () => {
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Create Product');
   });
 
-  test('draws each label above its field, top to bottom, then the save button', () => {
-    openAddForm();
+  test('draws each label above its field, top to bottom, then the save button', async () => {
+    await openAddForm();
     const positions = drawnAt([
       'Product Name', 'product-name-input',
       'Price', 'product-price-input',
@@ -82,14 +83,15 @@ describe('AddProductScreen', () => {
   test('creates the product in its category with the chosen location, busy meanwhile, then closes', async () => {
     const answer = deferred<void>();
     mockedCreateProduct.mockReturnValue(answer.promise);
-    const screenRouter = openAddForm();
-    fillIn({ name: ' Hammer ', price: '12.5kg', quantity: '3.7' });
-    fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ga');
+    const screenRouter = await openAddForm();
+    await fillIn({ name: ' Hammer ', price: '12.5kg', quantity: '3.7' });
+    await fireEvent.changeText(screen.getByTestId('dropdown-search-input'), 'ga');
     await waitFor(() => expect(screen.getByTestId('dropdown-item-9')).toBeOnTheScreen());
-    fireEvent.press(screen.getByTestId('dropdown-item-9'));
+    await fireEvent.press(screen.getByTestId('dropdown-item-9'));
     expect(mockedGetLocations.mock.calls).toEqual([['ga']]);
 
-    fireEvent.press(screen.getByTestId('save-product-button'));
+    // Without waiting for the create, which stays pending until answered.
+    await pressWithoutWaiting(screen.getByTestId('save-product-button'));
     expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Hammer', price: 12.5, quantity: 3, locationId: 9 }]]);
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Creating...');
     expect(screen.getByTestId('save-product-button')).toBeDisabled();
@@ -100,8 +102,8 @@ describe('AddProductScreen', () => {
 
   test('empty price and quantity and no location are sent as 0, 0 and null', async () => {
     mockedCreateProduct.mockResolvedValue(undefined);
-    openAddForm();
-    fillIn({ name: 'Nails' });
+    await openAddForm();
+    await fillIn({ name: 'Nails' });
     await save();
     expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 0, quantity: 0, locationId: null }]]);
   });
@@ -113,8 +115,8 @@ describe('AddProductScreen', () => {
     [{ name: 'Hammer', price: '1', quantity: '-1' }, 'Please enter a valid quantity'],
   ])('%j is refused with "%s" and nothing is sent', async (fields, message) => {
     const alerts = watchAlerts();
-    openAddForm();
-    fillIn(fields);
+    await openAddForm();
+    await fillIn(fields);
     await save();
     expect(alerts.last()).toMatchObject({ title: 'Error', message });
     expect(mockedCreateProduct).not.toHaveBeenCalled();
@@ -126,8 +128,8 @@ describe('AddProductScreen', () => {
   ])('a failed create shows %s and keeps the form open with its contents', async (_case, failure, text) => {
     const alerts = watchAlerts();
     mockedCreateProduct.mockRejectedValue(failure);
-    const screenRouter = openAddForm();
-    fillIn({ name: 'Hammer', price: '5' });
+    const screenRouter = await openAddForm();
+    await fillIn({ name: 'Hammer', price: '5' });
     await save();
     expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
     expect(screenRouter.getPathname()).toBe('/product/add');
@@ -140,7 +142,7 @@ describe('EditProductScreen', () => {
   test('shows the loading view, then the stored product with its price in shortest form', async () => {
     const answer = deferred<Product>();
     mockedGetProduct.mockReturnValue(answer.promise);
-    openForm('/product/edit', { id: '3' });
+    await openForm('/product/edit', { id: '3' });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
     await act(async () => answer.resolve(drill));
 
@@ -156,10 +158,10 @@ describe('EditProductScreen', () => {
   test('loads once: coming back to the form keeps what the user typed', async () => {
     mockedGetProduct.mockResolvedValue(drill);
     const screenRouter = await openEditForm();
-    fillIn({ quantity: '9' });
-    act(() => router.push('/about'));
+    await fillIn({ quantity: '9' });
+    await act(() => router.push('/about'));
     expect(screenRouter.getPathname()).toBe('/about');
-    act(() => router.back());
+    await act(() => router.back());
     expect(screenRouter.getPathname()).toBe('/product/edit');
     expect(screen.getByTestId('product-quantity-input')).toHaveProp('value', '9');
     expect(mockedGetProduct).toHaveBeenCalledTimes(1);
@@ -170,8 +172,9 @@ describe('EditProductScreen', () => {
     mockedGetProduct.mockResolvedValue({ ...drill, price: 12.5 });
     mockedUpdateProduct.mockReturnValue(answer.promise);
     const screenRouter = await openEditForm();
-    fireEvent.press(screen.getByTestId('dropdown-clear'));
-    fireEvent.press(screen.getByTestId('save-product-button'));
+    await fireEvent.press(screen.getByTestId('dropdown-clear'));
+    // Without waiting for the update, which stays pending until answered.
+    await pressWithoutWaiting(screen.getByTestId('save-product-button'));
 
     expect(mockedUpdateProduct.mock.calls).toEqual([[3, { name: 'Drill', price: 12.5, quantity: 4, locationId: null }]]);
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Saving...');
@@ -199,7 +202,7 @@ describe('EditProductScreen', () => {
     expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
     expect(screen.getByTestId('product-name-input')).toHaveProp('value', '');
 
-    fillIn({ name: 'Drill', price: '1', quantity: '1' });
+    await fillIn({ name: 'Drill', price: '1', quantity: '1' });
     await save();
     expect(mockedUpdateProduct).not.toHaveBeenCalled();
     expect(alerts.last()).toMatchObject({ title: 'Error', message: expect.stringContaining('could not be loaded') });
@@ -213,13 +216,13 @@ test.each([
 ])('%s opened from a link with nothing beneath goes home after a successful save', async (_name, url, call, sent) => {
   mockedGetProduct.mockResolvedValue(drill);
   call.mockResolvedValue(undefined);
-  const screenRouter = renderRouter(
+  const screenRouter = await renderRouter(
     appRoutes({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }),
     { initialUrl: url },
   );
   await waitFor(() => expect(screen.getByTestId('product-name-input')).toBeOnTheScreen());
   expect(router.canGoBack()).toBe(false);
-  if (url.startsWith('/product/add')) fillIn({ name: 'Drill', price: '10', quantity: '4' });
+  if (url.startsWith('/product/add')) await fillIn({ name: 'Drill', price: '10', quantity: '4' });
   await save();
   expect(call.mock.calls).toEqual([sent]);
   expect(screenRouter.getPathname()).toBe('/');

@@ -16,9 +16,9 @@ export function appRoutes(screens: Record<string, ComponentType> = {}) {
  * Home beneath, then `pathname` pushed on top, as the user reaches it: the screen has
  * somewhere to go back to. Returns the rendered router.
  */
-export function openOverHome(screens: Record<string, ComponentType>, pathname: string, params: Record<string, string> = {}) {
-  const screenRouter = renderRouter(appRoutes(screens), { initialUrl: '/' });
-  act(() => router.push({ pathname, params }));
+export async function openOverHome(screens: Record<string, ComponentType>, pathname: string, params: Record<string, string> = {}) {
+  const screenRouter = await renderRouter(appRoutes(screens), { initialUrl: '/' });
+  await act(() => router.push({ pathname, params }));
   return screenRouter;
 }
 
