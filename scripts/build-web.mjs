@@ -1,5 +1,5 @@
 // Builds the app's web export, skipping the build when nothing that goes into it has changed.
-// The access token is baked into the bundle, so it is part of what decides a rebuild.
+// The build carries no token (the browser signs in), so it is the same for every installation.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -22,28 +22,28 @@ function sourceFiles(dir) {
     .sort();
 }
 
-function buildKey({ token, apiBase }) {
+function buildKey({ apiBase }) {
   const hash = createHash('sha256');
   for (const file of [...sourceFiles(appDir), join(repoRoot, 'package-lock.json')]) {
     if (!existsSync(file)) continue;
     hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
-  hash.update(settingsKey({ token, apiBase }));
+  hash.update(settingsKey({ apiBase }));
   return hash.digest('hex');
 }
 
-function settingsKey({ token, apiBase }) {
-  return createHash('sha256').update(`token:${token}\0base:${apiBase ?? ''}`).digest('hex');
+function settingsKey({ apiBase }) {
+  return createHash('sha256').update(`base:${apiBase ?? ''}`).digest('hex');
 }
 
 /**
  * Exports the web build into outDir unless an identical build is already there.
- * @param {{ outDir: string, token: string, apiBase?: string, log?: (message: string) => void }} options
+ * @param {{ outDir: string, apiBase?: string, log?: (message: string) => void }} options
  * @returns {string} the build's folder
  */
-export function buildWeb({ outDir, token, apiBase, log = console.log }) {
+export function buildWeb({ outDir, apiBase, log = console.log }) {
   const out = resolve(outDir);
-  const key = buildKey({ token, apiBase });
+  const key = buildKey({ apiBase });
   const keyPath = join(out, KEY_FILE);
   if (existsSync(keyPath) && readFileSync(keyPath, 'utf8') === key && existsSync(join(out, 'index.html'))) {
     log(`Web build is up to date (${relative(process.cwd(), out) || out}).`);
@@ -55,9 +55,10 @@ export function buildWeb({ outDir, token, apiBase, log = console.log }) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
-    EXPO_PUBLIC_API_TOKEN: token,
-    TALLYBIN_METRO_CACHE_DIR: join(repoRoot, 'node_modules', '.cache', 'tallybin-metro', settingsKey({ token, apiBase }).slice(0, 16)),
+    TALLYBIN_METRO_CACHE_DIR: join(repoRoot, 'node_modules', '.cache', 'tallybin-metro', settingsKey({ apiBase }).slice(0, 16)),
   };
+  // A token in the shell (meant for a phone build) must never end up in a bundle anyone can load.
+  delete env.EXPO_PUBLIC_API_TOKEN;
   if (apiBase) env.EXPO_PUBLIC_API_BASE = apiBase;
   else delete env.EXPO_PUBLIC_API_BASE;
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {

@@ -1,13 +1,12 @@
-// npm start: make sure the web build matches the app and the token, then run the service that serves it.
+// npm start: make sure the web build matches the app, then run the service that serves it.
 // With --build-only (npm run build:web) it stops after the build.
 import '../server/src/node-version.ts';
 import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.ts';
-import { resolveToken } from '../server/src/token.ts';
 import { buildWeb } from './build-web.mjs';
 
 try {
   const config = loadConfig(readEnvironment());
-  buildWeb({ outDir: config.webDir, token: resolveToken(config) });
+  buildWeb({ outDir: config.webDir });
 } catch (error) {
   console.error(error instanceof ConfigError || error instanceof Error ? error.message : error);
   process.exit(1);

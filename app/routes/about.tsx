@@ -1,11 +1,20 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../components/theme';
+import { failureText } from '../lib/failure-text';
+import { showError } from '../lib/alerts';
+import { openSignIn, signOut, usesSignIn } from '../service';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
 export default function AboutScreen() {
   function handleCheckForUpdates() {
     // The updater shows its own progress and outcome.
     checkForUpdates().catch(() => {});
+  }
+
+  function handleSignOut() {
+    signOut()
+      .then(() => openSignIn('/'))
+      .catch((e) => showError(failureText(e, 'Failed to sign out')));
   }
 
   return (
@@ -31,6 +40,11 @@ export default function AboutScreen() {
           Updates are delivered in-app on Android ({Platform.OS} builds update by redeploying).
         </Text>
       )}
+      {usesSignIn() && (
+        <Pressable style={styles.signOut} onPress={handleSignOut} testID="sign-out" accessibilityRole="button">
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -53,5 +67,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  signOut: {
+    marginTop: 40,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    borderRadius: sizes.buttonRadius,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  signOutText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   hint: { fontSize: 12, color: colors.textFaint, textAlign: 'center', marginTop: 12 },
 });

@@ -74,3 +74,43 @@ test('a failure of the connection reaches the caller unchanged', async () => {
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(offline);
   await expect(apiFetch('/api/categories')).rejects.toBe(offline);
 });
+
+describe('without a built-in token, as on the web', () => {
+  const originalLocation = Object.getOwnPropertyDescriptor(window, 'location');
+  const assign = jest.fn();
+
+  function runIn(page: 'web page' | 'phone') {
+    const origin = page === 'web page' ? 'http://127.0.0.1:4100' : undefined;
+    Object.defineProperty(window, 'location', {
+      configurable: true,
+      value: origin ? { origin, pathname: '/category/7', search: '?name=Tools', assign } : undefined,
+    });
+  }
+
+  beforeEach(() => {
+    delete process.env.EXPO_PUBLIC_API_TOKEN;
+    runIn('web page');
+  });
+  afterEach(() => {
+    assign.mockReset();
+    if (originalLocation) Object.defineProperty(window, 'location', originalLocation);
+    else delete (window as { location?: unknown }).location;
+  });
+
+  test('a request carries no Authorization header, so the browser\'s sign-in cookie speaks for it', async () => {
+    const requests = recordFetch(Response.json([]));
+    await apiFetch('/api/categories');
+    expect(requests[0].headers.has('Authorization')).toBe(false);
+  });
+
+  test.each([
+    ['in a web page, a 401 leads to the sign-in page, which comes back here', 'web page', 401, ['/sign-in?next=%2Fcategory%2F7%3Fname%3DTools']],
+    ['in a web page, another failure stays on the screen', 'web page', 500, undefined],
+    ['on a phone, a 401 stays on the screen', 'phone', 401, undefined],
+  ] as const)('%s', async (_case, page, status, signInCall) => {
+    runIn(page);
+    recordFetch(new Response('Your sign-in has ended.', { status }));
+    await expect(apiFetch('/api/categories')).rejects.toMatchObject({ status });
+    expect(assign.mock.calls[0]).toEqual(signInCall);
+  });
+});

@@ -1,4 +1,5 @@
 import { apiBase, apiToken } from './settings';
+import { openSignIn, usesSignIn } from './sign-in';
 
 /** The service answered with an error status; the message shows the service's own text. */
 export class ApiError extends Error {
@@ -18,14 +19,13 @@ export interface ApiFetchOptions {
 }
 
 /**
- * One request to the service with the bearer token. Resolves to the parsed JSON
- * body, or to undefined for a 204. Nothing is retried.
+ * One request to the service with the bearer token, or on the web with the browser's sign-in
+ * cookie. Resolves to the parsed JSON body, or to undefined for a 204. Nothing is retried.
  */
 export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): Promise<T> {
-  const headers = new Headers({
-    'Content-Type': 'application/json',
-    Authorization: `Bearer ${apiToken()}`,
-  });
+  const token = apiToken();
+  const headers = new Headers({ 'Content-Type': 'application/json' });
+  if (token) headers.set('Authorization', `Bearer ${token}`);
   // Set one by one so a caller's header replaces ours whatever its letter case.
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
@@ -34,6 +34,8 @@ export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): 
     body: options.body,
     headers,
   });
+  // A sign-in that ended (signed out elsewhere, expired, the token changed) leads back to sign-in.
+  if (response.status === 401 && usesSignIn()) openSignIn();
   if (!response.ok) throw new ApiError(response.status, await response.text());
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;

@@ -1,5 +1,7 @@
 export * from './records';
 export { ApiError, apiFetch } from './api-fetch';
+export { openSignIn, usesSignIn } from './sign-in';
+export * from './session';
 export type { ApiFetchOptions } from './api-fetch';
 export { apiBase, apiToken } from './settings';
 export * from './catalogue';

@@ -6,7 +6,7 @@ const DEFAULT_API_BASE = 'http://127.0.0.1:3002';
  * build with no address configured talks to the server that served the page.
  */
 export function apiBase(): string {
-  const base = process.env.EXPO_PUBLIC_API_BASE || pageOrigin() || DEFAULT_API_BASE;
+  const base = process.env.EXPO_PUBLIC_API_BASE || servedPageOrigin() || DEFAULT_API_BASE;
   return base.replace(/\/+$/, '');
 }
 
@@ -14,7 +14,8 @@ export function apiToken(): string {
   return process.env.EXPO_PUBLIC_API_TOKEN ?? '';
 }
 
-function pageOrigin(): string | undefined {
+/** The origin of the web page the app runs in, when it was served over http(s). */
+export function servedPageOrigin(): string | undefined {
   // Native runtimes have a global `window` but no `location`; file pages report "null".
   const origin = typeof window === 'undefined' ? undefined : window.location?.origin;
   return origin?.startsWith('http') ? origin : undefined;

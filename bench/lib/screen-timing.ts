@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/harness/chromium';
 import { startService, type RunningService } from '../../e2e/harness/service';
 import { webBuildDir } from '../../e2e/harness/paths';
+import { signIn } from '../../e2e/harness/sign-in';
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 export const RUNS = 7;
@@ -47,7 +48,7 @@ export async function timeScreenAtSizes(
 ): Promise<{ times: Map<number, ScreenTimes>; webDir: string }> {
   const token = `bench-${randomBytes(16).toString('hex')}`;
   const webDir = `${webBuildDir}-bench`;
-  buildWeb({ outDir: webDir, token, log: () => {} });
+  buildWeb({ outDir: webDir, log: () => {} });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const times = new Map<number, ScreenTimes>();
   try {
@@ -55,7 +56,7 @@ export async function timeScreenAtSizes(
       const service = await startService({ token, webDir });
       try {
         const path = await seed(service, size);
-        times.set(size, await timeScreen(browser, service.url(path), cardPrefix));
+        times.set(size, await timeScreen(browser, service, path, cardPrefix));
       } finally {
         await service.stop();
       }
@@ -66,16 +67,18 @@ export async function timeScreenAtSizes(
   return { times, webDir };
 }
 
-async function timeScreen(browser: Browser, url: string, cardPrefix: string): Promise<ScreenTimes> {
+async function timeScreen(browser: Browser, service: RunningService, path: string, cardPrefix: string): Promise<ScreenTimes> {
   const rows: number[] = [];
   const tiles: number[] = [];
   let renderedRows = 0;
   let renderedTiles = 0;
   for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await signIn(context, service);
+    const page = await context.newPage();
     const cards = page.locator(`[data-testid^="${cardPrefix}"]`);
     let start = performance.now();
-    await page.goto(url);
+    await page.goto(service.url(path));
     await cards.first().waitFor({ state: 'visible' });
     rows.push(performance.now() - start);
     renderedRows = await cards.count();
@@ -85,7 +88,7 @@ async function timeScreen(browser: Browser, url: string, cardPrefix: string): Pr
     await page.locator(`[data-testid^="${cardPrefix}"] img, [data-testid^="${cardPrefix}"] :text("No Photo")`).first().waitFor();
     tiles.push(performance.now() - start);
     renderedTiles = await cards.count();
-    await page.close();
+    await context.close();
   }
   return { rows: median(rows), tiles: median(tiles), renderedRows, renderedTiles };
 }

@@ -103,6 +103,11 @@ describe('against the real service', () => {
     pointClientAt(service.url(''), 'not-the-token');
     await expect(client.getCategories()).rejects.toThrow(/^API error 401: /);
   });
+
+  test('signing out is answered with no value, and the token still works after it', async () => {
+    await expect(client.signOut()).resolves.toBeUndefined();
+    await expect(client.getCategories()).resolves.toEqual(expect.any(Array));
+  });
 });
 
 describe('on the wire', () => {

@@ -1,19 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { tokenFile, webBuildDir } from './paths';
+import { webBuildDir } from './paths';
 import { buildWeb } from '../../scripts/build-web.mjs';
 
-// The token is baked into the web build, so one is kept between runs to reuse the build.
-function testToken(): string {
-  if (existsSync(tokenFile)) return readFileSync(tokenFile, 'utf8').trim();
-  const token = `e2e-${randomBytes(16).toString('hex')}`;
-  writeFileSync(tokenFile, token, { mode: 0o600 });
-  return token;
-}
-
 export default async function globalSetup() {
-  const token = testToken();
-  buildWeb({ outDir: webBuildDir, token });
+  // Every service the tests start shares this token; the browser signs in with it.
+  const token = `e2e-${randomBytes(16).toString('hex')}`;
   process.env.E2E_TOKEN = token;
   process.env.E2E_WEB_DIR = webBuildDir;
+  // As a developer who set the token for a phone build would have it: the web build must not take it.
+  process.env.EXPO_PUBLIC_API_TOKEN = token;
+  try {
+    buildWeb({ outDir: webBuildDir });
+  } finally {
+    delete process.env.EXPO_PUBLIC_API_TOKEN;
+  }
 }

@@ -11,6 +11,8 @@ export interface RunningService {
   api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** Adds `count` copies of a PNG to a product the way a phone uploads them: multipart, with the token. */
   uploadPhotos(productId: number, png: Buffer<ArrayBuffer>, count?: number): Promise<Response>;
+  /** The sign-in address the service printed when it started. */
+  signInAddress(): string;
   stop(): Promise<void>;
   dataDir: string;
   token: string;
@@ -79,6 +81,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     token,
     url: (path = '/') => base + path,
+    signInAddress() {
+      const printed = /Sign in to the web app at (\S+)/.exec(log)?.[1];
+      if (!printed) throw new Error(`The service printed no sign-in address:\n${log}`);
+      return printed;
+    },
     async api<T>(method: string, path: string, body?: unknown) {
       const res = await fetch(base + path, {
         method,

@@ -1,16 +1,23 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
+import { allowedHostNames, requireKnownHost } from './access/host-check.ts';
+import { sessionRoutes } from './access/routes.ts';
+import { SESSION_COOKIE, sessionStore } from './access/sessions.ts';
+import { signInPage } from './access/sign-in-page.ts';
+import { signInThrottle } from './access/sign-in-throttle.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import type { LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
-import { requireToken } from './http/auth.ts';
+import { requireAccess } from './http/auth.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
 import { acceptEmptyJsonBodies, JSON_BODY_LIMIT } from './http/json-body.ts';
 import { openApiDocument } from './http/openapi.ts';
 import { RequestLog } from './http/request-log.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { importRoutes } from './import/routes.ts';
 import { notYetRoutes } from './not-yet.ts';
@@ -28,6 +35,12 @@ export interface AppOptions {
   dataDir: string;
   webDir: string;
   log: { level: LogLevel; stream?: DestinationStream };
+  access: {
+    /** The address the service listens on; with allowedHosts, decides which host names it answers to. */
+    host: string;
+    allowedHosts: readonly string[];
+    sessionDays: number;
+  };
 }
 
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'token'];
@@ -41,6 +54,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: errorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  securityHeaders(app);
+  app.addHook('onRequest', requireKnownHost(allowedHostNames(options.access)));
+  await app.register(fastifyCookie);
+  const sessions = sessionStore(options.sqlite, { token: options.token, lifetimeDays: options.access.sessionDays });
+  const isSignedIn = (request: FastifyRequest) => sessions.isValid(request.cookies[SESSION_COOKIE]);
+
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBodies(app);
@@ -49,9 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const photos = photoStore(options.db, files);
 
   await openApiDocument(app);
+  await app.register(sessionRoutes, { prefix: '/api', token: options.token, sessions, throttle: signInThrottle() });
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireToken(options.token));
+      api.addHook('onRequest', requireAccess({ token: options.token, sessions }));
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(catalogueRoutes, { db: options.db, sqlite: options.sqlite, photos });
@@ -62,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(photoServing, { files });
-  await app.register(webBuild, { webDir: options.webDir });
+  await app.register(signInPage);
+  await app.register(webBuild, { webDir: options.webDir, isSignedIn });
   return app;
 }

@@ -12,15 +12,35 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
     webDir: expect.stringMatching(/app\/dist$/),
     token: undefined,
     logLevel: 'info',
+    sessionDays: 30,
+    allowedHosts: [],
   });
 });
 
 test('settings are read and folders resolved against the working directory', () => {
   const config = loadConfig(
-    { TALLYBIN_PORT: '0', TALLYBIN_HOST: '0.0.0.0', TALLYBIN_DATA_DIR: 'var', TALLYBIN_WEB_DIR: '/opt/web', TALLYBIN_TOKEN: 'abc', TALLYBIN_LOG_LEVEL: 'DEBUG' },
+    {
+      TALLYBIN_PORT: '0',
+      TALLYBIN_HOST: '0.0.0.0',
+      TALLYBIN_DATA_DIR: 'var',
+      TALLYBIN_WEB_DIR: '/opt/web',
+      TALLYBIN_TOKEN: 'abc',
+      TALLYBIN_LOG_LEVEL: 'DEBUG',
+      TALLYBIN_SESSION_DAYS: '0.5',
+      TALLYBIN_ALLOWED_HOSTS: ' Shed.local, 192.168.1.20,, ',
+    },
     '/srv/tallybin',
   );
-  expect(config).toEqual({ port: 0, host: '0.0.0.0', dataDir: '/srv/tallybin/var', webDir: '/opt/web', token: 'abc', logLevel: 'debug' });
+  expect(config).toEqual({
+    port: 0,
+    host: '0.0.0.0',
+    dataDir: '/srv/tallybin/var',
+    webDir: '/opt/web',
+    token: 'abc',
+    logLevel: 'debug',
+    sessionDays: 0.5,
+    allowedHosts: ['shed.local', '192.168.1.20'],
+  });
 });
 
 test.each([
@@ -30,6 +50,9 @@ test.each([
   ['TALLYBIN_PORT', '80.5'],
   ['TALLYBIN_PORT', '0x50'],
   ['TALLYBIN_LOG_LEVEL', 'loud'],
+  ['TALLYBIN_SESSION_DAYS', '0'],
+  ['TALLYBIN_SESSION_DAYS', 'forever'],
+  ['TALLYBIN_SESSION_DAYS', '4000'],
 ])('%s=%s stops the start with a message naming the variable', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*"${value}"`));
 });

@@ -16,6 +16,10 @@ export interface Config {
   /** Set only when given; otherwise the token lives in the data folder (see token.ts). */
   token?: string;
   logLevel: LogLevel;
+  /** How long a web sign-in lasts. */
+  sessionDays: number;
+  /** Host names and addresses the service answers to besides its own (lower case). */
+  allowedHosts: string[];
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -42,6 +46,8 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
     webDir: resolve(cwd, readText(env, 'TALLYBIN_WEB_DIR') ?? DEFAULT_WEB_DIR),
     token: readText(env, 'TALLYBIN_TOKEN'),
     logLevel: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info'),
+    sessionDays: readDays(env, 'TALLYBIN_SESSION_DAYS', 30),
+    allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
   };
 }
 
@@ -67,4 +73,17 @@ function readLogLevel(env: Environment, name: string, fallback: LogLevel): LogLe
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
   if (!level) throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
   return level;
+}
+
+function readDays(env: Environment, name: string, fallback: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const days = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(days > 0 && days <= 3650)) throw new ConfigError(`${name} must be a number of days above 0 and at most 3650, not "${text}".`);
+  return days;
+}
+
+/** Comma-separated, blanks dropped. */
+function readList(env: Environment, name: string): string[] {
+  return (readText(env, name) ?? '').split(',').map((item) => item.trim()).filter(Boolean);
 }

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,8 +36,22 @@ async function startService() {
     });
     child.once('exit', () => reject(new Error(`The service exited early:\n${output}`)));
   });
-  return { child, port, dataDir };
+  return { child, port, dataDir, output: () => output };
 }
+
+test('the service prints one sign-in address, the only line that holds the token, and it signs a browser in', async () => {
+  const { port, dataDir, output } = await startService();
+  const address = `http://127.0.0.1:${port}/sign-in#token=`;
+  await expect.poll(output).toContain(address);
+  const token = readFileSync(join(dataDir, 'token'), 'utf8').trim();
+  await fetch(`http://127.0.0.1:${port}/api/categories`, { headers: { Authorization: `Bearer ${token}` } });
+  await expect.poll(output).toMatch(/"url":"\/api\/categories"/);
+
+  const withToken = output().split('\n').filter((line) => line.includes(token));
+  expect(withToken).toEqual([`Sign in to the web app at ${address}${token}`]);
+  const signIn = await fetch(`http://127.0.0.1:${port}/api/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
+  expect(signIn.status).toBe(204);
+}, 30_000);
 
 test('a stop is not held up by a client that never finishes its request', async () => {
   const { child, port } = await startService();

@@ -1,4 +1,6 @@
 import './node-version.ts';
+import type { AddressInfo } from 'node:net';
+import { signInAddress } from './access/sign-in-address.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, readEnvironment } from './config.ts';
 import { openStorage, StorageInUseError } from './db/connection.ts';
@@ -13,7 +15,15 @@ async function main(): Promise<void> {
   const token = resolveToken(config);
   const storage = openStorage(config.dataDir);
   migrate(storage.sqlite);
-  const app = await buildApp({ db: storage.db, sqlite: storage.sqlite, token, dataDir: config.dataDir, webDir: config.webDir, log: { level: config.logLevel } });
+  const app = await buildApp({
+    db: storage.db,
+    sqlite: storage.sqlite,
+    token,
+    dataDir: config.dataDir,
+    webDir: config.webDir,
+    log: { level: config.logLevel },
+    access: { host: config.host, allowedHosts: config.allowedHosts, sessionDays: config.sessionDays },
+  });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -31,6 +41,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // The one place the token is shown: in the fragment, which a browser never sends on.
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Sign in to the web app at ${signInAddress(config.host, port, token)}`);
 }
 
 main().catch((error: unknown) => {

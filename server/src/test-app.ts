@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { SESSION_COOKIE } from './access/sessions.ts';
 import { buildApp } from './app.ts';
 import { openStorage, type Storage } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
@@ -24,12 +25,16 @@ export interface TestApp {
   post(url: string, body?: unknown): Promise<LightMyRequestResponse>;
   put(url: string, body?: unknown): Promise<LightMyRequestResponse>;
   delete(url: string): Promise<LightMyRequestResponse>;
+  /** Signs in as the web app does; answers the Cookie header that carries the session. */
+  signIn(): Promise<string>;
   close(): Promise<void>;
 }
 
 export interface TestAppOptions {
   webDir?: string;
   logStream?: DestinationStream;
+  allowedHosts?: string[];
+  sessionDays?: number;
 }
 
 /** A service on a fresh database in its own temp folder; close() removes it all. */
@@ -44,6 +49,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     dataDir,
     webDir: options.webDir ?? join(dataDir, 'no-web-build'),
     log: options.logStream ? { level: 'info', stream: options.logStream } : { level: 'silent' },
+    access: { host: '127.0.0.1', allowedHosts: options.allowedHosts ?? [], sessionDays: options.sessionDays ?? 30 },
   });
 
   const request: TestApp['request'] = (method, url, body, headers = {}) => {
@@ -65,10 +71,29 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     post: (url, body) => request('POST', url, body),
     put: (url, body) => request('PUT', url, body),
     delete: (url) => request('DELETE', url),
+    async signIn() {
+      const response = await request('POST', '/api/session', { token: TEST_TOKEN }, { authorization: undefined });
+      if (response.statusCode !== 204) throw new Error(`Signing in answered ${response.statusCode}: ${response.body}`);
+      const cookie = response.cookies.find(({ name }) => name === SESSION_COOKIE);
+      if (!cookie) throw new Error('Signing in set no session cookie.');
+      return `${cookie.name}=${cookie.value}`;
+    },
     async close() {
       await app.close();
       await storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export const TEST_INDEX_HTML = '<!doctype html><title>Tallybin</title>';
+export const TEST_SCRIPT = 'console.log(1)';
+
+/** A folder shaped like the app's web export: index.html and one script at _expo/app.js. */
+export function makeWebBuild(): string {
+  const webDir = mkdtempSync(join(tmpdir(), 'tallybin-web-'));
+  mkdirSync(join(webDir, '_expo'));
+  writeFileSync(join(webDir, 'index.html'), TEST_INDEX_HTML);
+  writeFileSync(join(webDir, '_expo', 'app.js'), TEST_SCRIPT);
+  return webDir;
 }

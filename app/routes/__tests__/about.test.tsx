@@ -1,4 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { AlertHost } from '../../lib/alerts';
+import { recordFetch } from '../../service/test-fetch';
 import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../update/test-doubles';
 import AboutScreen from '../about';
 
@@ -55,4 +58,59 @@ test('a manifest without a version shows "?"', async () => {
   expoConfig.version = undefined;
   await render(<AboutScreen />);
   expect(screen.getByTestId('about-version')).toHaveTextContent('Version ?');
+});
+
+describe('signing out', () => {
+  const originalLocation = Object.getOwnPropertyDescriptor(window, 'location');
+  const assign = jest.fn();
+
+  function openOnTheWeb() {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Object.defineProperty(window, 'location', {
+      configurable: true,
+      value: { origin: 'http://127.0.0.1:3002', pathname: '/about', search: '', assign },
+    });
+    return render(
+      <>
+        <AboutScreen />
+        <AlertHost />
+      </>,
+    );
+  }
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    assign.mockReset();
+    delete process.env.EXPO_PUBLIC_API_TOKEN;
+    if (originalLocation) Object.defineProperty(window, 'location', originalLocation);
+  });
+
+  test('on the web, "Sign out" ends the session, then shows the sign-in page', async () => {
+    const requests = recordFetch(new Response(null, { status: 204 }));
+    await openOnTheWeb();
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    expect(requests.map(({ method, url }) => `${method} ${url}`)).toEqual(['DELETE http://127.0.0.1:3002/api/session']);
+    await waitFor(() => expect(assign).toHaveBeenCalledWith('/sign-in'));
+  });
+
+  test('a failed sign-out says why and stays', async () => {
+    recordFetch(new Response('Something went wrong on the server.', { status: 500 }));
+    await openOnTheWeb();
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await waitFor(() => expect(screen.getByTestId('alert-message')).toHaveTextContent('API error 500: Something went wrong on the server.'));
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Error');
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['on a phone', () => {
+      Object.defineProperty(window, 'location', { configurable: true, value: undefined });
+      return render(<AboutScreen />);
+    }],
+    ['on a web build given a token', () => ((process.env.EXPO_PUBLIC_API_TOKEN = 'tin-owl'), openOnTheWeb())],
+  ])('%s there is no sign-in to end', async (_case, open) => {
+    await open();
+    expect(screen.getByTestId('about-version')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sign-out')).toBeNull();
+  });
 });

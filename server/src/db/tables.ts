@@ -57,7 +57,16 @@ export interface PhotoTable {
   created_at: Generated<string>;
 }
 
+/** A web sign-in; the cookie itself is never stored. Times are milliseconds since the epoch. */
+export interface SessionTable {
+  id_hash: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Tables {
+  sessions: SessionTable;
   categories: CategoryTable;
   locations: LocationTable;
   location_grams: LocationGramTable;

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../app.ts';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
@@ -12,6 +14,8 @@ beforeAll(async () => {
     Object.keys(methods).map((method): [string, string] => [method.toUpperCase(), path.replace(/\{[^}]+\}/g, '1')]),
   );
   routes.push(['GET', '/api/openapi.json'], ['GET', '/api/no-such-endpoint']);
+  // Signing in and out are how a browser comes by its access; they are tested on their own.
+  routes = routes.filter(([, url]) => url !== '/api/session');
 });
 afterAll(() => t.close());
 
@@ -27,7 +31,28 @@ const NOT_YET = [
   ['DELETE', '/api/products/1/shopify-link', /Shopify/],
 ] as const;
 
-describe('every /api route needs the token', () => {
+/** Host and Origin as a browser on the service's own page sends them. */
+const OWN_PAGE = { host: 'localhost:3002', origin: 'http://localhost:3002' };
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const cookieValue = (cookie: string) => cookie.slice(cookie.indexOf('=') + 1);
+
+/** Each route with only a cookie, as the web app sends it; a write carries a JSON body. */
+async function statusesWithCookie(app: TestApp['app'], cookie: string) {
+  const statuses = [];
+  for (const [method, url] of routes) {
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { ...OWN_PAGE, cookie, 'content-type': 'application/json' },
+      payload: method === 'GET' || method === 'DELETE' ? undefined : '{}',
+    });
+    statuses.push({ method, url, status: response.statusCode, authenticate: response.headers['www-authenticate'] });
+  }
+  return statuses;
+}
+
+describe('every /api route needs the token or a sign-in', () => {
   test('the documented routes include the catalogue, the import and the features still to come', () => {
     expect(routes).toEqual(
       expect.arrayContaining([
@@ -57,6 +82,41 @@ describe('every /api route needs the token', () => {
       expect(response.headers['www-authenticate']).toBe('Bearer');
       expect(response.body).toMatch(/token/);
     }
+  });
+
+  test('a valid sign-in cookie passes on every route', async () => {
+    const statuses = await statusesWithCookie(t.app, await t.signIn());
+    for (const entry of statuses) expect(entry).toEqual({ ...entry, status: expect.not.toSatisfy((s: number) => s === 401 || s === 403), authenticate: undefined });
+  });
+
+  test.each([
+    ['has expired', async (cookie: string) => {
+      t.storage.sqlite.prepare('UPDATE sessions SET expires_at = 1 WHERE id_hash = ?').run(sha256(cookieValue(cookie)));
+      return { app: t.app, cookie };
+    }],
+    ['was signed out', async (cookie: string) => {
+      const out = await t.request('DELETE', '/api/session', undefined, { authorization: undefined, ...OWN_PAGE, cookie });
+      expect(out.statusCode).toBe(204);
+      return { app: t.app, cookie };
+    }],
+    ['was opened before the access token changed', async (cookie: string) => {
+      // The same database under a service restarted with another token.
+      const restarted = await buildApp({
+        db: t.storage.db,
+        sqlite: t.storage.sqlite,
+        token: 'a-new-token-after-a-leak',
+        dataDir: t.dataDir,
+        webDir: t.dataDir,
+        log: { level: 'silent' },
+        access: { host: '127.0.0.1', allowedHosts: [], sessionDays: 30 },
+      });
+      afterAll(() => restarted.close());
+      return { app: restarted, cookie };
+    }],
+    ['was never issued', async () => ({ app: t.app, cookie: `tallybin_session=${'A'.repeat(43)}` })],
+  ])('a cookie that %s is refused with 401 everywhere', async (_case, endSession) => {
+    const { app, cookie } = await endSession(await t.signIn());
+    for (const entry of await statusesWithCookie(app, cookie)) expect(entry).toEqual({ ...entry, status: 401, authenticate: 'Bearer' });
   });
 
   test('the right token passes on every route', async () => {

@@ -1,22 +1,25 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { onRequestHookHandler } from 'fastify';
-import { unauthorized } from './errors.ts';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import { SESSION_COOKIE, type Sessions } from '../access/sessions.ts';
+import { forbidden, unauthorized } from './errors.ts';
 
 /** Every guess is compared over at least this many bytes, so how long a compare takes says nothing of the token's length. */
 const COMPARED_BYTES = 256;
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
- * Refuses a request without `Authorization: Bearer <token>`. The guess is copied into a
- * zero-filled slot as long as the padded token and compared whole, so the time taken depends on
- * neither the token's content nor its length; this costs a fraction of hashing both sides.
+ * Whether a guess is the token. The guess is copied into a zero-filled slot as long as the padded
+ * token and compared whole, so the time taken depends on neither the token's content nor its
+ * length; this costs a fraction of hashing both sides.
  */
-export function requireToken(token: string): onRequestHookHandler {
+export function tokenMatcher(token: string): (guess: string) => boolean {
   const tokenBytes = Buffer.byteLength(token);
   const expected = Buffer.alloc(Math.max(COMPARED_BYTES, tokenBytes));
   expected.write(token);
-  // One slot serves every request: each check runs to the end without yielding.
+  // One slot serves every check: each runs to the end without yielding.
   const slot = Buffer.alloc(expected.length);
-  const matches = (guess: string) => {
+  return (guess) => {
     slot.fill(0);
     slot.write(guess);
     // Both parts are always worked out: the length check must not skip the compare.
@@ -24,14 +27,38 @@ export function requireToken(token: string): onRequestHookHandler {
     const sameLength = Buffer.byteLength(guess) === tokenBytes;
     return sameBytes && sameLength;
   };
+}
+
+/** A browser names the page a request comes from; a change made with a cookie must come from ours. */
+export function fromOwnOrigin(request: FastifyRequest): boolean {
+  return request.headers.origin === `${request.protocol}://${request.headers.host}`;
+}
+
+/**
+ * Lets a request through with `Authorization: Bearer <token>` (the phone, scripts) or with the
+ * web app's session cookie; refuses anything else. A bearer header is judged alone, whatever
+ * cookie comes with it.
+ */
+export function requireAccess({ token, sessions }: { token: string; sessions: Sessions }): onRequestHookHandler {
+  const matches = tokenMatcher(token);
   return (request, reply, done) => {
-    const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
-    const refusal = !match?.[1]
-      ? 'This request needs the access token (Authorization: Bearer <token>).'
-      : !matches(match[1])
-        ? 'The access token is wrong.'
-        : undefined;
-    if (refusal) reply.header('WWW-Authenticate', 'Bearer');
-    done(refusal ? unauthorized(refusal) : undefined);
+    const refusal = refusalOf(request);
+    if (refusal?.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+    done(refusal);
   };
+
+  function refusalOf(request: FastifyRequest) {
+    const { authorization } = request.headers;
+    if (authorization === undefined) {
+      const cookie = request.cookies[SESSION_COOKIE];
+      if (cookie === undefined) return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
+      if (!sessions.isValid(cookie)) return unauthorized('Your sign-in has ended. Sign in again with the access token.');
+      if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(request)) return forbidden('Changes with a sign-in must come from the app\'s own page.');
+      return undefined;
+    }
+    const match = /^Bearer +(\S+) *$/i.exec(authorization);
+    if (!match?.[1]) return unauthorized('This request needs the access token (Authorization: Bearer <token>).');
+    if (!matches(match[1])) return unauthorized('The access token is wrong.');
+    return undefined;
+  }
 }

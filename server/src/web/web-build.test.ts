@@ -1,20 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildTestApp, type TestApp } from '../test-app.ts';
-
-const INDEX = '<!doctype html><title>Tallybin</title>';
+import { buildTestApp, makeWebBuild, TEST_INDEX_HTML as INDEX, TEST_SCRIPT, type TestApp } from '../test-app.ts';
 
 describe('with a web build', () => {
   let t: TestApp;
   let webDir: string;
 
   beforeAll(async () => {
-    webDir = mkdtempSync(join(tmpdir(), 'tallybin-web-'));
-    mkdirSync(join(webDir, '_expo'));
-    writeFileSync(join(webDir, 'index.html'), INDEX);
-    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    webDir = makeWebBuild();
     t = await buildTestApp({ webDir });
   });
   afterAll(async () => {
@@ -22,8 +17,8 @@ describe('with a web build', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  test.each(['/', '/category/12?name=Tools', '/product/edit?id=3', '/locations'])('GET %s answers the app page', async (url) => {
-    const response = await t.request('GET', url, undefined, { authorization: undefined });
+  test.each(['/', '/category/12?name=Tools', '/product/edit?id=3', '/locations'])('GET %s answers the app page to a signed-in browser', async (url) => {
+    const response = await t.request('GET', url, undefined, { authorization: undefined, cookie: await t.signIn() });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toBe(INDEX);
@@ -33,7 +28,7 @@ describe('with a web build', () => {
     const response = await t.request('GET', '/_expo/app.js', undefined, { authorization: undefined });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/javascript/);
-    expect(response.body).toBe('console.log(1)');
+    expect(response.body).toBe(TEST_SCRIPT);
   });
 
   test.each([
