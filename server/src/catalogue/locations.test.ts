@@ -1,12 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
-import { catalogue } from '../db/migrations/0001-catalogue.ts';
-import { photos } from '../db/migrations/0002-photos.ts';
-import { LOCATION_JSON } from '../db/migrations/0003-location-search.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
-import { prefixEnd, SEARCH_LIMIT } from './locations.ts';
+import { LOCATION_JSON, prefixEnd, SEARCH_LIMIT } from './locations.ts';
 
 let t: TestApp;
 const NAMES = [
@@ -190,9 +187,7 @@ test('the search index follows creates, renames and deletes', async () => {
 test('the migration that adds the search index fills it for the locations already there', () => {
   const sqlite = new Database(':memory:');
   try {
-    sqlite.exec(catalogue);
-    sqlite.exec(photos);
-    sqlite.pragma('user_version = 2');
+    migrate(sqlite, { upTo: 2 });
     const insert = sqlite.prepare('INSERT INTO locations (name, name_key) VALUES (?, ?)');
     for (const name of ['Garage', 'Top shelf', 'Ünterschrank']) insert.run(name, nameKey(name));
     migrate(sqlite);

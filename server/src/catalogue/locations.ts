@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { LOCATION_JSON, LONGEST_GRAM } from '../db/migrations/0003-location-search.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Location } from './records.ts';
 import { nameKey } from './fields.ts';
@@ -21,6 +20,16 @@ const findLocation: FindNamed<Location> = async (db, by) => {
   // The rows hold exactly a Location's columns, so they are answered as they are.
   return query.executeTakeFirst();
 };
+
+/**
+ * A location as its search answer writes it. The index locations_name_key_json keeps this text
+ * for every name, so the prefix part of a search copies it out of the index in name order; a
+ * query must spell it exactly so (on the unaliased locations table) for SQLite to read it there.
+ */
+export const LOCATION_JSON = `json_object('id', id, 'name', name)`;
+
+/** The longest name pieces the triggers keep in location_grams; longer queries are verified with instr. */
+const LONGEST_GRAM = 3;
 
 /** Binds as a bound above every text: SQLite sorts any text before any blob. */
 const ABOVE_ALL_TEXT = Buffer.from([0xff]);

@@ -1,14 +1,8 @@
-// A category's thumbnail is the main photo of its lowest-id product that has photos. Triggers keep
-// categories.thumbnail_photo_id current so listing categories reads one column instead of
-// searching photos; the rule is deterministic so it can be checked against a recomputation.
-// A product's main photo is its photo with the lowest (position, id).
-const recomputeThumbnail = (categoryId: string) => `(
-  SELECT ph.id FROM products p JOIN photos ph ON ph.product_id = p.id
-  WHERE p.category_id = ${categoryId}
-  ORDER BY p.id, ph.position, ph.id LIMIT 1
-)`;
+-- A category's thumbnail is the main photo of its lowest-id product that has photos. Triggers keep
+-- categories.thumbnail_photo_id current so listing categories reads one column instead of
+-- searching photos; the rule is deterministic so it can be checked against a recomputation.
+-- A product's main photo is its photo with the lowest (position, id).
 
-export const photos = `
 CREATE TABLE photos (
   id INTEGER PRIMARY KEY,
   product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
@@ -39,19 +33,30 @@ END;
 
 -- Deleting a category cascades here after the category row is gone, so nothing is recomputed then.
 CREATE TRIGGER photos_thumbnail_delete AFTER DELETE ON photos BEGIN
-  UPDATE categories SET thumbnail_photo_id = ${recomputeThumbnail('categories.id')}
+  UPDATE categories SET thumbnail_photo_id = (
+  SELECT ph.id FROM products p JOIN photos ph ON ph.product_id = p.id
+  WHERE p.category_id = categories.id
+  ORDER BY p.id, ph.position, ph.id LIMIT 1
+)
   WHERE thumbnail_photo_id = OLD.id;
 END;
 
 CREATE TRIGGER photos_thumbnail_update AFTER UPDATE OF product_id, position ON photos BEGIN
-  UPDATE categories SET thumbnail_photo_id = ${recomputeThumbnail('categories.id')}
+  UPDATE categories SET thumbnail_photo_id = (
+  SELECT ph.id FROM products p JOIN photos ph ON ph.product_id = p.id
+  WHERE p.category_id = categories.id
+  ORDER BY p.id, ph.position, ph.id LIMIT 1
+)
   WHERE id IN (SELECT category_id FROM products WHERE id IN (OLD.product_id, NEW.product_id));
 END;
 
 CREATE TRIGGER products_thumbnail_move AFTER UPDATE OF category_id ON products
 WHEN OLD.category_id <> NEW.category_id
 BEGIN
-  UPDATE categories SET thumbnail_photo_id = ${recomputeThumbnail('categories.id')}
+  UPDATE categories SET thumbnail_photo_id = (
+  SELECT ph.id FROM products p JOIN photos ph ON ph.product_id = p.id
+  WHERE p.category_id = categories.id
+  ORDER BY p.id, ph.position, ph.id LIMIT 1
+)
   WHERE id IN (OLD.category_id, NEW.category_id);
 END;
-`;

@@ -1,8 +1,8 @@
-// Category totals are kept by triggers so that every writer (forms, import, store sync) keeps
-// them exact and listing categories never has to sum products.
-// A product's value is at most 1e8 * 1e4 * 1e6 = 1e18 ten-thousandths, which fits a 64-bit
-// integer; a category's total is held to 2^53 - 1 so it also reads back exactly as a JS number.
-export const catalogue = `
+-- Category totals are kept by triggers so that every writer (forms, import, store sync) keeps
+-- them exact and listing categories never has to sum products.
+-- A product's value is at most 1e8 * 1e4 * 1e6 = 1e18 ten-thousandths, which fits a 64-bit
+-- integer; a category's total is held to 2^53 - 1 so it also reads back exactly as a JS number.
+
 CREATE TABLE categories (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -66,4 +66,3 @@ CREATE TRIGGER products_totals_update AFTER UPDATE OF price_e4, quantity, catego
       total_pieces = total_pieces + NEW.quantity
   WHERE id = NEW.category_id;
 END;
-`;
