@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.t
 import { buildWeb } from './build-web.mjs';
 
 try {
-  const config = loadConfig(readEnvironment());
+  const config = loadConfig(readEnvironment(process.env));
   buildWeb({ outDir: config.webDir });
 } catch (error) {
   console.error(error instanceof ConfigError || error instanceof Error ? error.message : error);

@@ -74,3 +74,27 @@ test('an unexpected failure answers a generic sentence and logs the details', as
   expect(response.body).toBe('Something went wrong on the server.');
   expect(log.text()).toMatch(/no such table: products/);
 });
+
+test('a webhook route gets the bytes as sent and needs no token, and still only on the service\'s own host names', async () => {
+  const received: Buffer[] = [];
+  t = await buildTestApp({
+    webhooks: [
+      async (hooks) => {
+        hooks.post('/store/levels', async (request, reply) => {
+          received.push(request.body as Buffer);
+          return reply.code(200).send('ok');
+        });
+      },
+    ],
+  });
+  // Spacing and key order a parser would not keep: a signature covers exactly these bytes.
+  const sent = '{ "b":1,  "a" : [ 2,3 ] }\n';
+  const answer = await t.request('POST', '/webhooks/store/levels', sent, { authorization: undefined });
+  expect(answer.statusCode).toBe(200);
+  expect(received.map((body) => body.toString('utf8'))).toEqual([sent]);
+
+  const elsewhere = await t.request('POST', '/webhooks/store/levels', sent, { authorization: undefined, host: 'evil.example' });
+  expect(elsewhere.statusCode).toBe(421);
+  expect(received).toHaveLength(1);
+  expect((await t.request('GET', '/api/categories', undefined, { authorization: undefined })).statusCode).toBe(401);
+});

@@ -1,5 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
@@ -24,28 +24,35 @@ import { notYetRoutes } from './not-yet.ts';
 import { photoFiles, photoStore } from './photos/index.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { photoServing } from './photos/serving.ts';
+import { rawBodies } from './http/raw-body.ts';
 import { webBuild } from './web/web-build.ts';
 
 export interface AppOptions {
-  db: Kysely<Tables>;
-  /** The same connection as db, for bulk writes that cannot afford the query builder per row. */
-  sqlite: Database.Database;
-  token: string;
+  storage: {
+    db: Kysely<Tables>;
+    /** The same connection as db, for bulk writes that cannot afford the query builder per row. */
+    sqlite: Database.Database;
+  };
   /** Holds the photo and thumbnail files (the database lives there too). */
   dataDir: string;
   webDir: string;
   log: { level: LogLevel; stream?: DestinationStream };
   access: {
+    token: string;
     /** The address the service listens on; with allowedHosts, decides which host names it answers to. */
-    host: string;
+    listenHost: string;
     allowedHosts: readonly string[];
     sessionDays: number;
   };
+  /** Routes under /webhooks: callers that sign their bodies instead of sending the token. */
+  webhooks?: readonly FastifyPluginAsync[];
 }
 
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'token'];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, sqlite } = options.storage;
+  const { token } = options.access;
   const app = Fastify({
     logger: { level: options.log.level, stream: options.log.stream, redact: { paths: REDACTED, censor: '[redacted]' } },
     bodyLimit: JSON_BODY_LIMIT,
@@ -55,9 +62,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   securityHeaders(app);
-  app.addHook('onRequest', requireKnownHost(allowedHostNames(options.access)));
+  app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
   await app.register(fastifyCookie);
-  const sessions = sessionStore(options.sqlite, { token: options.token, lifetimeDays: options.access.sessionDays });
+  const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays });
   const isSignedIn = (request: FastifyRequest) => sessions.isValid(request.cookies[SESSION_COOKIE]);
 
   app.setValidatorCompiler(validatorCompiler);
@@ -65,23 +72,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   acceptEmptyJsonBodies(app);
 
   const files = photoFiles(options.dataDir, app.log);
-  const photos = photoStore(options.db, files);
+  const photos = photoStore(db, files);
 
   await openApiDocument(app);
-  await app.register(sessionRoutes, { prefix: '/api', token: options.token, sessions, throttle: signInThrottle() });
+  await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireAccess({ token: options.token, sessions }));
+      api.addHook('onRequest', requireAccess({ token, sessions }));
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
-      await api.register(catalogueRoutes, { db: options.db, sqlite: options.sqlite, photos });
-      await api.register(photoRoutes, { db: options.db, photos });
-      await api.register(importRoutes, { db: options.db, sqlite: options.sqlite, photos });
+      await api.register(catalogueRoutes, { db: db, sqlite: sqlite, photos });
+      await api.register(photoRoutes, { db: db, photos });
+      await api.register(importRoutes, { db: db, sqlite: sqlite, photos });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },
   );
   await app.register(photoServing, { files });
+  await app.register(
+    async (hooks) => {
+      rawBodies(hooks);
+      for (const routes of options.webhooks ?? []) await hooks.register(routes);
+    },
+    { prefix: '/webhooks' },
+  );
   await app.register(signInPage);
   await app.register(webBuild, { webDir: options.webDir, isSignedIn });
   return app;

@@ -1,19 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { loadConfig, readEnvironment } from './config.ts';
 
 test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no token', () => {
   expect(loadConfig({}, '/srv/tallybin')).toEqual({
-    port: 3002,
-    host: '127.0.0.1',
+    listen: { port: 3002, host: '127.0.0.1' },
     dataDir: '/srv/tallybin/data',
     webDir: expect.stringMatching(/app\/dist$/),
-    token: undefined,
-    logLevel: 'info',
-    sessionDays: 30,
-    allowedHosts: [],
+    access: { token: undefined, sessionDays: 30, allowedHosts: [] },
+    log: { level: 'info' },
   });
 });
 
@@ -32,14 +29,11 @@ test('settings are read and folders resolved against the working directory', () 
     '/srv/tallybin',
   );
   expect(config).toEqual({
-    port: 0,
-    host: '0.0.0.0',
+    listen: { port: 0, host: '0.0.0.0' },
     dataDir: '/srv/tallybin/var',
     webDir: '/opt/web',
-    token: 'abc',
-    logLevel: 'debug',
-    sessionDays: 0.5,
-    allowedHosts: ['shed.local', '192.168.1.20'],
+    access: { token: 'abc', sessionDays: 0.5, allowedHosts: ['shed.local', '192.168.1.20'] },
+    log: { level: 'debug' },
   });
 });
 
@@ -58,18 +52,16 @@ test.each([
 });
 
 test('a blank setting counts as not given', () => {
-  expect(loadConfig({ TALLYBIN_PORT: ' ', TALLYBIN_TOKEN: '' })).toMatchObject({ port: 3002, token: undefined });
+  expect(loadConfig({ TALLYBIN_PORT: ' ', TALLYBIN_TOKEN: '' })).toMatchObject({ listen: { port: 3002 }, access: { token: undefined } });
 });
 
 let cwd: string | undefined;
 afterEach(() => {
-  vi.unstubAllEnvs();
   if (cwd) rmSync(cwd, { recursive: true, force: true });
 });
 
 test('a .env file in the working directory is read, and the environment wins over it', () => {
   cwd = mkdtempSync(join(tmpdir(), 'tallybin-env-'));
   writeFileSync(join(cwd, '.env'), 'TALLYBIN_PORT=4000\nTALLYBIN_HOST=0.0.0.0\n');
-  vi.stubEnv('TALLYBIN_HOST', '127.0.0.2');
-  expect(loadConfig(readEnvironment(cwd), cwd)).toMatchObject({ port: 4000, host: '127.0.0.2' });
+  expect(loadConfig(readEnvironment({ TALLYBIN_HOST: '127.0.0.2' }, cwd), cwd)).toMatchObject({ listen: { port: 4000, host: '127.0.0.2' } });
 });

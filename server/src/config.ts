@@ -6,20 +6,22 @@ import { parseEnv } from 'node:util';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** The settings, read once at start and handed on section by section. */
 export interface Config {
-  port: number;
-  host: string;
+  listen: { port: number; host: string };
   /** Absolute; holds the database, images and generated secrets. */
   dataDir: string;
   /** Absolute; the app's web export served at /. */
   webDir: string;
-  /** Set only when given; otherwise the token lives in the data folder (see token.ts). */
-  token?: string;
-  logLevel: LogLevel;
-  /** How long a web sign-in lasts. */
-  sessionDays: number;
-  /** Host names and addresses the service answers to besides its own (lower case). */
-  allowedHosts: string[];
+  access: {
+    /** Set only when given; otherwise the token lives in the data folder (see token.ts). */
+    token?: string;
+    /** How long a web sign-in lasts. */
+    sessionDays: number;
+    /** Host names and addresses the service answers to besides its own (lower case). */
+    allowedHosts: string[];
+  };
+  log: { level: LogLevel };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -29,25 +31,26 @@ export class ConfigError extends Error {}
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 /**
- * The process environment over the `.env` file of the working directory, if there is one:
- * a variable set in the environment wins over the file.
+ * `env` (the process's environment, at start) over the `.env` file of the working directory, if
+ * there is one: a variable set in the environment wins over the file.
  */
-export function readEnvironment(cwd = process.cwd()): Environment {
+export function readEnvironment(env: Environment, cwd = process.cwd()): Environment {
   const envFile = resolve(cwd, '.env');
   const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
-  return { ...fromFile, ...process.env };
+  return { ...fromFile, ...env };
 }
 
 export function loadConfig(env: Environment, cwd = process.cwd()): Config {
   return {
-    port: readPort(env, 'TALLYBIN_PORT', 3002),
-    host: readText(env, 'TALLYBIN_HOST') ?? '127.0.0.1',
+    listen: { port: readPort(env, 'TALLYBIN_PORT', 3002), host: readText(env, 'TALLYBIN_HOST') ?? '127.0.0.1' },
     dataDir: resolve(cwd, readText(env, 'TALLYBIN_DATA_DIR') ?? 'data'),
     webDir: resolve(cwd, readText(env, 'TALLYBIN_WEB_DIR') ?? DEFAULT_WEB_DIR),
-    token: readText(env, 'TALLYBIN_TOKEN'),
-    logLevel: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info'),
-    sessionDays: readDays(env, 'TALLYBIN_SESSION_DAYS', 30),
-    allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
+    access: {
+      token: readText(env, 'TALLYBIN_TOKEN'),
+      sessionDays: readDays(env, 'TALLYBIN_SESSION_DAYS', 30),
+      allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
+    },
+    log: { level: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info') },
   };
 }
 

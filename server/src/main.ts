@@ -11,18 +11,16 @@ import { resolveToken } from './token.ts';
 const SHUTDOWN_GRACE_MS = 5_000;
 
 async function main(): Promise<void> {
-  const config = loadConfig(readEnvironment());
+  const config = loadConfig(readEnvironment(process.env));
   const token = resolveToken(config);
   const storage = openStorage(config.dataDir);
   migrate(storage.sqlite);
   const app = await buildApp({
-    db: storage.db,
-    sqlite: storage.sqlite,
-    token,
+    storage,
     dataDir: config.dataDir,
     webDir: config.webDir,
-    log: { level: config.logLevel },
-    access: { host: config.host, allowedHosts: config.allowedHosts, sessionDays: config.sessionDays },
+    log: config.log,
+    access: { ...config.access, token, listenHost: config.listen.host },
   });
 
   let stopping = false;
@@ -40,10 +38,10 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen(config.listen);
   // The one place the token is shown: in the fragment, which a browser never sends on.
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Sign in to the web app at ${signInAddress(config.host, port, token)}`);
+  console.log(`Sign in to the web app at ${signInAddress(config.listen.host, port, token)}`);
 }
 
 main().catch((error: unknown) => {

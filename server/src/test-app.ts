@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { SESSION_COOKIE } from './access/sessions.ts';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import { openStorage, type Storage } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 
@@ -35,6 +35,24 @@ export interface TestAppOptions {
   logStream?: DestinationStream;
   allowedHosts?: string[];
   sessionDays?: number;
+  webhooks?: AppOptions['webhooks'];
+}
+
+/** What buildApp is given for a test: the test token, no web build unless one is named, a silent log. */
+export function testAppOptions(storage: Storage, dataDir: string, options: TestAppOptions & { token?: string } = {}): AppOptions {
+  return {
+    storage,
+    dataDir,
+    webDir: options.webDir ?? join(dataDir, 'no-web-build'),
+    log: options.logStream ? { level: 'info', stream: options.logStream } : { level: 'silent' },
+    access: {
+      token: options.token ?? TEST_TOKEN,
+      listenHost: '127.0.0.1',
+      allowedHosts: options.allowedHosts ?? [],
+      sessionDays: options.sessionDays ?? 30,
+    },
+    webhooks: options.webhooks,
+  };
 }
 
 /** A service on a fresh database in its own temp folder; close() removes it all. */
@@ -42,15 +60,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-test-'));
   const storage = openStorage(dataDir);
   migrate(storage.sqlite);
-  const app = await buildApp({
-    db: storage.db,
-    sqlite: storage.sqlite,
-    token: TEST_TOKEN,
-    dataDir,
-    webDir: options.webDir ?? join(dataDir, 'no-web-build'),
-    log: options.logStream ? { level: 'info', stream: options.logStream } : { level: 'silent' },
-    access: { host: '127.0.0.1', allowedHosts: options.allowedHosts ?? [], sessionDays: options.sessionDays ?? 30 },
-  });
+  const app = await buildApp(testAppOptions(storage, dataDir, options));
 
   const request: TestApp['request'] = (method, url, body, headers = {}) => {
     const given = { authorization: `Bearer ${TEST_TOKEN}`, 'content-type': 'application/json', ...headers };

@@ -14,7 +14,7 @@ test('a first start makes a token readable only by its owner; the next start reu
   const token = ensureToken(dataDir);
   expect(statSync(join(dataDir, 'token')).mode & 0o777).toBe(0o600);
   expect(ensureToken(dataDir)).toBe(token);
-  expect(resolveToken({ dataDir })).toBe(token);
+  expect(resolveToken({ access: {}, dataDir })).toBe(token);
 });
 
 test('a token is five hyphen-joined groups of lowercase letters and digits (about 129 bits)', () => {
@@ -24,6 +24,6 @@ test('a token is five hyphen-joined groups of lowercase letters and digits (abou
 });
 
 test('a configured token is used as it is and nothing is written', () => {
-  expect(resolveToken({ token: 'given-token', dataDir })).toBe('given-token');
+  expect(resolveToken({ access: { token: 'given-token' }, dataDir })).toBe('given-token');
   expect(existsSync(join(dataDir, 'token'))).toBe(false);
 });

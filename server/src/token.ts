@@ -13,8 +13,8 @@ export function generateToken(): string {
 }
 
 /** The access token: the configured one, else the one kept in the data folder. */
-export function resolveToken(config: { token?: string; dataDir: string }): string {
-  return config.token ?? ensureToken(config.dataDir);
+export function resolveToken(config: { access: { token?: string }; dataDir: string }): string {
+  return config.access.token ?? ensureToken(config.dataDir);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
-import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
+import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
 let routes: Array<[string, string]>;
@@ -101,15 +101,7 @@ describe('every /api route needs the token or a sign-in', () => {
     }],
     ['was opened before the access token changed', async (cookie: string) => {
       // The same database under a service restarted with another token.
-      const restarted = await buildApp({
-        db: t.storage.db,
-        sqlite: t.storage.sqlite,
-        token: 'a-new-token-after-a-leak',
-        dataDir: t.dataDir,
-        webDir: t.dataDir,
-        log: { level: 'silent' },
-        access: { host: '127.0.0.1', allowedHosts: [], sessionDays: 30 },
-      });
+      const restarted = await buildApp(testAppOptions(t.storage, t.dataDir, { token: 'a-new-token-after-a-leak' }));
       afterAll(() => restarted.close());
       return { app: restarted, cookie };
     }],
