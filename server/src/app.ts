@@ -9,6 +9,8 @@ import { sessionRoutes } from './access/routes.ts';
 import { SESSION_COOKIE, sessionStore } from './access/sessions.ts';
 import { signInPage } from './access/sign-in-page.ts';
 import { signInThrottle } from './access/sign-in-throttle.ts';
+import { createCatalogue } from './catalogue/catalogue.ts';
+import { photoRoutes } from './catalogue/photo-routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import type { LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
@@ -21,8 +23,7 @@ import { securityHeaders } from './http/security-headers.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { importRoutes } from './import/routes.ts';
 import { notYetRoutes } from './not-yet.ts';
-import { photoFiles, photoStore } from './photos/index.ts';
-import { photoRoutes } from './photos/routes.ts';
+import { photoFiles } from './photos/index.ts';
 import { photoServing } from './photos/serving.ts';
 import { rawBodies } from './http/raw-body.ts';
 import { webBuild } from './web/web-build.ts';
@@ -72,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   acceptEmptyJsonBodies(app);
 
   const files = photoFiles(options.dataDir, app.log);
-  const photos = photoStore(db, files);
+  const catalogue = createCatalogue({ db, sqlite, files });
 
   await openApiDocument(app);
   await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
@@ -81,9 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', requireAccess({ token, sessions }));
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
-      await api.register(catalogueRoutes, { db: db, sqlite: sqlite, photos });
-      await api.register(photoRoutes, { db: db, photos });
-      await api.register(importRoutes, { db: db, sqlite: sqlite, photos });
+      await api.register(catalogueRoutes, { catalogue });
+      await api.register(photoRoutes, { catalogue });
+      await api.register(importRoutes, { db, catalogue, files });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },

@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { CategoryRow, Tables } from '../db/tables.ts';
-import { thumbnailPath, type PhotoStore } from '../photos/index.ts';
+import type { CategoryRow, Executor } from '../db/tables.ts';
 import type { Category } from './records.ts';
 import { e4ToNumber } from './fields.ts';
-import { namedWrites, type FindNamed } from './named-rows.ts';
+import { thumbnailPath } from './photo-rows.ts';
 
-type Db = Kysely<Tables>;
 type CategoryListRow = Pick<CategoryRow, 'id' | 'name' | 'total_value_e4' | 'total_pieces'> & {
   thumbnail_product_id: number | null;
   thumbnail_filename: string | null;
@@ -25,8 +22,8 @@ function toCategory(row: CategoryListRow): Category {
   return category;
 }
 
-const selectCategories = (db: Db) =>
-  db
+const selectCategories = (ex: Executor) =>
+  ex
     .selectFrom('categories')
     .leftJoin('photos as thumb', 'thumb.id', 'categories.thumbnail_photo_id')
     .select([
@@ -38,35 +35,17 @@ const selectCategories = (db: Db) =>
       'thumb.filename as thumbnail_filename',
     ]);
 
-const findCategory: FindNamed<Category> = async (db, by) => {
-  const query = 'id' in by ? selectCategories(db).where('categories.id', '=', by.id) : selectCategories(db).where('categories.name_key', '=', by.nameKey);
-  const row = await query.executeTakeFirst();
+export async function findCategory(ex: Executor, id: number): Promise<Category | undefined> {
+  const row = await selectCategories(ex).where('categories.id', '=', id).executeTakeFirst();
   return row && toCategory(row);
-};
-
-export function categoryStore(db: Db, photos: PhotoStore) {
-  const writes = namedWrites(db, 'categories', 'category', findCategory);
-  return {
-    /** Ordered by name without regard to case; totals are read, never summed here. */
-    async list(): Promise<Category[]> {
-      const rows = await selectCategories(db).orderBy('categories.name_key').orderBy('categories.id').execute();
-      return rows.map((row) => toCategory(row));
-    },
-
-    get: (id: number) => findCategory(db, { id }),
-
-    ...writes,
-
-    /**
-     * Removing a category takes its products and their photos with it (ON DELETE CASCADE), in one
-     * statement; the photo files go once that has committed.
-     */
-    remove: (id: number) =>
-      photos.deleteWithFiles(
-        (trx) => photos.storedFilesOf(trx, { categoryId: id }),
-        async (trx) => (await trx.deleteFrom('categories').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
-      ),
-  };
 }
 
-export type CategoryStore = ReturnType<typeof categoryStore>;
+/** Ordered by name without regard to case; totals are read, never summed here. */
+export async function listCategories(ex: Executor): Promise<Category[]> {
+  const rows = await selectCategories(ex).orderBy('categories.name_key').orderBy('categories.id').execute();
+  return rows.map((row) => toCategory(row));
+}
+
+export async function categoryExists(ex: Executor, id: number): Promise<boolean> {
+  return (await ex.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
-import { LOCATION_JSON, prefixEnd, SEARCH_LIMIT } from './locations.ts';
+import { LOCATION_JSON, prefixEnd, SEARCH_LIMIT } from './sqlite-statements.ts';
 
 let t: TestApp;
 const NAMES = [

@@ -1,12 +1,10 @@
-import { sql, type Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import { sql } from 'kysely';
+import type { Executor } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
-import type { PhotoStore } from '../photos/index.ts';
 import type { Photo, Product } from './records.ts';
 import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
-
-type Db = Kysely<Tables>;
+import { photosOf, photosOfCategory } from './photo-rows.ts';
 
 export interface NewProduct {
   name: string;
@@ -18,8 +16,8 @@ export interface NewProduct {
 /** A field left out keeps its stored value. */
 export type ProductChanges = NewProduct;
 
-function selectProducts(db: Db) {
-  return db
+function selectProducts(ex: Executor) {
+  return ex
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .leftJoin('locations as l', 'l.id', 'p.location_id')
@@ -60,6 +58,9 @@ function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
   };
 }
 
+/** A write that would take a category's totals past what is kept exactly; checked by the table itself. */
+export const isTotalsOverflow = (error: unknown) => isCheckViolation(error, 'category_totals_in_range');
+
 const TOTALS_TOO_LARGE =
   "That would make the category's total value larger than can be kept exactly; lower the price or quantity.";
 
@@ -68,14 +69,14 @@ async function keepingTotalsInRange<T>(write: Promise<T>): Promise<T> {
   try {
     return await write;
   } catch (error) {
-    if (isCheckViolation(error, 'category_totals_in_range')) throw new InvalidInputError(TOTALS_TOO_LARGE);
+    if (isTotalsOverflow(error)) throw new InvalidInputError(TOTALS_TOO_LARGE);
     throw error;
   }
 }
 
-async function checkLocation(db: Db, locationId: number | null | undefined): Promise<void> {
+export async function checkLocation(ex: Executor, locationId: number | null | undefined): Promise<void> {
   if (locationId === null || locationId === undefined) return;
-  const found = await db.selectFrom('locations').select('id').where('id', '=', locationId).executeTakeFirst();
+  const found = await ex.selectFrom('locations').select('id').where('id', '=', locationId).executeTakeFirst();
   if (!found) throw new InvalidInputError('locationId does not name an existing location');
 }
 
@@ -83,82 +84,57 @@ const byName = sql`p.name COLLATE NOCASE`;
 
 const attachPhotos = (rows: ProductListRow[], byProduct: Map<number, Photo[]>) => rows.map((row) => toProduct(row, byProduct.get(row.id)));
 
-export function productStore(db: Db, photos: PhotoStore) {
-  async function get(id: number, from: Db = db): Promise<Product | undefined> {
-    const row = await selectProducts(from).where('p.id', '=', id).executeTakeFirst();
-    return row && toProduct(row, (await photos.listFor([id], from)).get(id));
-  }
-
-  async function withPhotos(rows: ProductListRow[], from: Db = db): Promise<Product[]> {
-    return attachPhotos(rows, await photos.listFor(rows.map((row) => row.id), from));
-  }
-
-  return {
-    get,
-
-    /** All products, or those at one location. */
-    async list(filter: { locationId?: number } = {}): Promise<Product[]> {
-      let query = selectProducts(db);
-      if (filter.locationId !== undefined) query = query.where('p.location_id', '=', filter.locationId);
-      return withPhotos(await query.orderBy(byName).orderBy('p.id').execute());
-    },
-
-    /** Undefined when there is no such category. */
-    async listByCategory(categoryId: number): Promise<Product[] | undefined> {
-      return db.transaction().execute(async (trx) => {
-        const category = await trx.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-        if (!category) return undefined;
-        const rows = await selectProducts(trx).where('p.category_id', '=', categoryId).orderBy(byName).orderBy('p.id').execute();
-        return attachPhotos(rows, await photos.listForCategory(categoryId, trx));
-      });
-    },
-
-    /** Undefined when there is no such category. Price and quantity default to 0. */
-    async create(categoryId: number, input: NewProduct): Promise<Product | undefined> {
-      const values = {
-        name: checkName(input.name),
-        price_e4: priceToE4(input.price ?? 0),
-        quantity: checkQuantity(input.quantity ?? 0),
-        location_id: input.locationId ?? null,
-      };
-      return db.transaction().execute(async (trx) => {
-        const category = await trx.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-        if (!category) return undefined;
-        await checkLocation(trx, values.location_id);
-        const { id } = await keepingTotalsInRange(
-          trx.insertInto('products').values({ ...values, category_id: categoryId }).returning('id').executeTakeFirstOrThrow(),
-        );
-        // A product just created has no photos, so there are none to read.
-        return toProduct(await selectProducts(trx).where('p.id', '=', id).executeTakeFirstOrThrow());
-      });
-    },
-
-    /** Undefined when there is no such product. The category stays as it is. */
-    async update(id: number, changes: ProductChanges): Promise<Product | undefined> {
-      const values = {
-        name: checkName(changes.name),
-        ...(changes.price !== undefined && { price_e4: priceToE4(changes.price) }),
-        ...(changes.quantity !== undefined && { quantity: checkQuantity(changes.quantity) }),
-        ...(changes.locationId !== undefined && { location_id: changes.locationId }),
-        updated_at: timestamp(),
-      };
-      return db.transaction().execute(async (trx) => {
-        const product = await trx.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
-        if (!product) return undefined;
-        await checkLocation(trx, changes.locationId);
-        await keepingTotalsInRange(trx.updateTable('products').set(values).where('id', '=', id).execute());
-        return get(id, trx);
-      });
-    },
-
-    /** The product's photo files go once the deletion has committed. */
-    remove(id: number): Promise<boolean> {
-      return photos.deleteWithFiles(
-        (trx) => photos.storedFilesOf(trx, { productId: id }),
-        async (trx) => (await trx.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
-      );
-    },
-  };
+export async function findProduct(ex: Executor, id: number): Promise<Product | undefined> {
+  const row = await selectProducts(ex).where('p.id', '=', id).executeTakeFirst();
+  return row && toProduct(row, (await photosOf(ex, [id])).get(id));
 }
 
-export type ProductStore = ReturnType<typeof productStore>;
+/** All products, or those at one location. */
+export async function listProducts(ex: Executor, filter: { locationId?: number } = {}): Promise<Product[]> {
+  let query = selectProducts(ex);
+  if (filter.locationId !== undefined) query = query.where('p.location_id', '=', filter.locationId);
+  const rows = await query.orderBy(byName).orderBy('p.id').execute();
+  return attachPhotos(rows, await photosOf(ex, rows.map((row) => row.id)));
+}
+
+/** Run in a transaction, so the products and their photos are of one moment. */
+export async function listProductsOfCategory(ex: Executor, categoryId: number): Promise<Product[]> {
+  const rows = await selectProducts(ex).where('p.category_id', '=', categoryId).orderBy(byName).orderBy('p.id').execute();
+  return attachPhotos(rows, await photosOfCategory(ex, categoryId));
+}
+
+/** The stored quantity, or undefined when there is no such product. */
+export async function quantityOf(ex: Executor, id: number): Promise<number | undefined> {
+  return (await ex.selectFrom('products').select('quantity').where('id', '=', id).executeTakeFirst())?.quantity;
+}
+
+/** Price and quantity default to 0; answers the new product's id. */
+export async function insertProduct(ex: Executor, categoryId: number, input: NewProduct): Promise<{ id: number; quantity: number }> {
+  const values = {
+    category_id: categoryId,
+    name: checkName(input.name),
+    price_e4: priceToE4(input.price ?? 0),
+    quantity: checkQuantity(input.quantity ?? 0),
+    location_id: input.locationId ?? null,
+  };
+  await checkLocation(ex, values.location_id);
+  const { id } = await keepingTotalsInRange(ex.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow());
+  return { id, quantity: values.quantity };
+}
+
+/** A field left out keeps its stored value; the category stays as it is. */
+export async function updateProductRow(ex: Executor, id: number, changes: ProductChanges): Promise<void> {
+  const values = {
+    name: checkName(changes.name),
+    ...(changes.price !== undefined && { price_e4: priceToE4(changes.price) }),
+    ...(changes.quantity !== undefined && { quantity: checkQuantity(changes.quantity) }),
+    ...(changes.locationId !== undefined && { location_id: changes.locationId }),
+    updated_at: timestamp(),
+  };
+  await checkLocation(ex, changes.locationId);
+  await keepingTotalsInRange(ex.updateTable('products').set(values).where('id', '=', id).execute());
+}
+
+export async function deleteProductRow(ex: Executor, id: number): Promise<boolean> {
+  return (await ex.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n;
+}

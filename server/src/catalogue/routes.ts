@@ -1,15 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
-import type Database from 'better-sqlite3';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
-import type { PhotoStore } from '../photos/index.ts';
 import { notFound } from '../http/errors.ts';
 import { stringifyLists } from '../http/list-serializer.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
-import { categoryStore } from './categories.ts';
-import { locationStore } from './locations.ts';
-import type { NamedWrites } from './named-rows.ts';
-import { productStore } from './products.ts';
+import type { Catalogue } from './catalogue.ts';
 import { CategoryRecord, LocationRecord, ProductRecord } from './records.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
@@ -31,6 +24,12 @@ const PRODUCT_NOT_FOUND = 'Product not found';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Api = Parameters<FastifyPluginAsyncTypebox>[0];
+
+interface NamedWrites<R> {
+  create(name: string): Promise<{ record: R; created: boolean }>;
+  rename(id: number, name: string): Promise<R | undefined>;
+  remove(id: number): Promise<boolean>;
+}
 
 /** Create (201, or 200 with the record already of that name), rename and delete. */
 function namedRecordRoutes<R>(app: Api, path: string, record: TSchema, store: NamedWrites<R>, missing: string) {
@@ -55,17 +54,8 @@ function deleteRoute(app: Api, path: string, remove: (id: number) => Promise<boo
   });
 }
 
-interface CatalogueOptions {
-  db: Kysely<Tables>;
-  /** db's own connection, for the location search. */
-  sqlite: Database.Database;
-  photos: PhotoStore;
-}
-
-export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueOptions> = async (app, { db, sqlite, photos }) => {
-  const categories = categoryStore(db, photos);
-  const locations = locationStore(db, sqlite);
-  const products = productStore(db, photos);
+export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
+  const { categories, locations, products } = catalogue;
 
   app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
   namedRecordRoutes(app, '/categories', CategoryRecord, categories, CATEGORY_NOT_FOUND);

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 // Table rows as stored; API records are made from them in each domain's queries module.
 
@@ -79,3 +79,6 @@ export type LocationRow = Selectable<LocationTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type NewProductRow = Insertable<ProductTable>;
 export type PhotoRow = Selectable<PhotoTable>;
+
+/** The database or an open transaction: repository functions run their queries on the one given. */
+export type Executor = Kysely<Tables>;

@@ -1,6 +1,6 @@
 // Photo addresses in a CSV are outside input: only http(s), a bounded number of redirects,
 // a time limit and a size limit, so a cell cannot make the service read local files or hang.
-import { isWebAddress } from '../photos/index.ts';
+import { isWebAddress } from '../catalogue/photo-rows.ts';
 import { MIB } from '../units.ts';
 
 export interface FetchLimits {

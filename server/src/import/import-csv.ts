@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Tables } from '../db/tables.ts';
-import type { PhotoStore, StoredFile } from '../photos/index.ts';
+import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
 import type { Mappings } from './columns.ts';
-import { insertProducts } from './insert-rows.ts';
 import { parseCsv } from './parse-csv.ts';
-import { planColumns, planRow, type PlannedProduct } from './plan-rows.ts';
+import { planColumns, planRow, rowError, type PlannedProduct } from './plan-rows.ts';
 import type { ImportResult, ImportRowError } from './records.ts';
 import { fetchRowPhotos, type PhotoFetching, type RowPhotos } from './row-photos.ts';
 
@@ -16,16 +15,19 @@ export interface ImportRequest {
 }
 
 export interface ImportDeps {
+  /** Opens the import's one transaction; the catalogue writes every row inside it. */
   db: Kysely<Tables>;
-  /** The same connection as db, for the row inserts. */
-  sqlite: Database.Database;
-  photos: Pick<PhotoStore, 'writeFiles' | 'insertRows' | 'discardFiles'>;
+  catalogue: Pick<Catalogue, 'importProducts'>;
+  files: PhotoFiles;
   photoFetching?: PhotoFetching;
 }
 
+const TOTALS_TOO_LARGE = "the category's total value would become larger than can be kept exactly";
+
 /**
- * Good rows are imported and bad ones reported. Photos are fetched first; then every row goes
- * in within one transaction, so a failure part-way leaves nothing behind, files included.
+ * Good rows are imported and bad ones reported. Photos are fetched and their files written
+ * first; then every row goes in within one transaction, so a failure part-way leaves nothing
+ * behind, files included.
  */
 export async function importCsv(deps: ImportDeps, request: ImportRequest): Promise<{ result: ImportResult; photoSeconds: number }> {
   const { headers, rows } = parseCsv(request.csv);
@@ -40,11 +42,12 @@ export async function importCsv(deps: ImportDeps, request: ImportRequest): Promi
 
   const fetched = await fetchRowPhotos(products, deps.photoFetching);
   errors.push(...fetched.errors);
-  const stored = await storeRows(deps, products, fetched.photos, errors);
+  const stored = await storeRows(deps, products, fetched.photos);
+  errors.push(...stored.refused.map((product) => rowError(product.row, TOTALS_TOO_LARGE)));
 
   errors.sort((a, b) => a.row - b.row);
   const result: ImportResult = {
-    imported: stored.imported,
+    imported: stored.inserted.length,
     categoriesCreated: stored.categoriesCreated,
     locationsCreated: stored.locationsCreated,
     photosImported: stored.photosImported,
@@ -55,27 +58,17 @@ export async function importCsv(deps: ImportDeps, request: ImportRequest): Promi
   return { result, photoSeconds: fetched.photoSeconds };
 }
 
-/** One transaction for every row and photo; the files of a transaction that fails are removed. */
-async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: RowPhotos, errors: ImportRowError[]) {
-  const written: StoredFile[] = [];
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      const { inserted, ...named } = insertProducts(deps.sqlite, products, errors);
-      let photosImported = 0;
-      const photoColumns = new Set<string>();
-      for (const { id, product } of inserted) {
-        const images = photos.get(product);
-        if (!images) continue;
-        const filenames = await deps.photos.writeFiles(id, images.map((image) => image.prepared));
-        written.push(...filenames.map((filename) => ({ productId: id, filename })));
-        await deps.photos.insertRows(trx, id, filenames, { newProduct: true });
-        photosImported += filenames.length;
-        for (const image of images) photoColumns.add(image.column);
-      }
-      return { ...named, imported: inserted.length, photosImported, photoColumns };
-    });
-  } catch (error) {
-    await deps.photos.discardFiles(written);
-    throw error;
-  }
+/** Photo files are written before the transaction opens, so nothing waits on them inside it. */
+async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: RowPhotos) {
+  return deps.files.change(async (changes) => {
+    const rows: (PlannedProduct & { photos: StagedPhoto[]; photoColumns: string[] })[] = [];
+    for (const product of products) {
+      const images = photos.get(product) ?? [];
+      const staged = images.length === 0 ? [] : await changes.stage(images.map((image) => image.prepared));
+      rows.push({ ...product, photos: staged, photoColumns: images.map((image) => image.column) });
+    }
+    const stored = await deps.db.transaction().execute((trx) => deps.catalogue.importProducts(trx, rows, changes));
+    const photoColumns = new Set(stored.inserted.flatMap(({ product }) => product.photoColumns));
+    return { ...stored, photoColumns };
+  });
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { photoFiles, photoStore } from '../photos/index.ts';
+import { createCatalogue } from '../catalogue/catalogue.ts';
+import { photoFiles } from '../photos/index.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { startImageServer, type ImageServer } from './image-fixture.ts';
 import { importCsv as importDirectly } from './import-csv.ts';
@@ -228,9 +229,9 @@ describe('photos', () => {
   test('downloads run a few at once, and an address many rows share is fetched once', async () => {
     const rows = Array.from({ length: 8 }, (_, i) => `Lamp ${i},Lights,${base}/slow?${i} ${base}/good.png?shared`);
     const { db, sqlite } = service.storage;
-    const photos = photoStore(db, photoFiles(service.dataDir, service.app.log));
+    const files = photoFiles(service.dataDir, service.app.log);
     const { result } = await importDirectly(
-      { db, sqlite, photos, photoFetching: { concurrency: 3 } },
+      { db, catalogue: createCatalogue({ db, sqlite, files }), files, photoFetching: { concurrency: 3 } },
       { csv: ['Name,Category,Picture', ...rows].join('\n'), mappings: { name: 'Name', category: 'Category' } },
     );
     expect(result).toMatchObject({ imported: 8, photosImported: 16, errors: [] });

@@ -1,6 +1,6 @@
 import { checkName } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
-import { isWebAddress } from '../photos/index.ts';
+import { isWebAddress } from '../catalogue/photo-rows.ts';
 import { FIELD_KEYS, unmappedColumns, type FieldKey, type Mappings } from './columns.ts';
 import { readPriceE4, readQuantity } from './cell-values.ts';
 import type { CsvRow } from './parse-csv.ts';

@@ -1,4 +1,5 @@
-// Product photos: image checking, files under the data folder, rows in the photos table.
+// Product photos as files: image checking, the files under the data folder, and serving them.
+// The photo rows belong to the catalogue, which settles files and rows together.
 //
 //   prepareImage(bytes) -> PreparedImage
 //     Decodes with sharp and refuses what is not a readable raster image, or one over
@@ -7,20 +8,11 @@
 //     picture upright, drops its metadata, encodes it again and makes its thumbnail. Do it
 //     before opening a transaction: it is the slow part.
 //
-//   photoStore(db, photoFiles(dataDir, log)) -> PhotoStore
-//     add(productId, images)        files and rows for an existing product, in one go
-//     remove(productId, photoId)    row deleted, then its files once that has committed
-//     listFor(productIds)           Map of product id -> photos in order; the first is the main photo
-//     listForCategory(categoryId)   the same for every product of a category, in one query
-//     To store photos inside your own transaction (for a product it creates):
-//       const names = await photos.writeFiles(productId, prepared);   // random names, files written
-//       await photos.insertRows(trx, productId, [...names, 'https://...'], { newProduct: true });  // its first photos
-//       if the transaction fails: await photos.discardFiles(names.map((filename) => ({ productId, filename })));
-//     To delete products: deleteWithFiles(trx => storedFilesOf(trx, { productId | categoryId }), trx => delete)
-//       removes the files after the commit and only logs a file it could not remove.
-//
-// Order: photos keep the order they were added in (position, then id); deleting one never
-// reorders the rest. A category's thumbnail is kept by triggers (see migration 0002).
+//   photoFiles(dataDir, log).change(async (changes) => { ...; return db.transaction()... })
+//     One change's files: changes.write(productId, images) for an existing product and
+//     changes.stage(images) for one still to be created, both before the transaction opens;
+//     changes.place(productId, staged) inside it once the id is known (renames only);
+//     changes.removeAfterCommit(files) for what the change makes obsolete. A change that fails
+//     leaves no new file; one that succeeds removes the obsolete ones, logging any it cannot.
 export { ImageTooLargeError, InvalidImageError, prepareImage, type PreparedImage } from './prepare-image.ts';
-export { photoFiles, type FileLog, type PhotoFiles, type StoredFile } from './photo-files.ts';
-export { isWebAddress, photoStore, thumbnailPath, type PhotoStore } from './photo-store.ts';
+export { photoFiles, type FileChanges, type FileLog, type PhotoFiles, type StagedPhoto, type StoredFile } from './photo-files.ts';

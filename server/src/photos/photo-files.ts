@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { EXTENSIONS, type PreparedImage } from './prepare-image.ts';
@@ -21,8 +22,32 @@ export interface FileLog {
 
 export const isStoredName = (filename: string) => STORED_NAME.test(filename);
 
+/** Files written for a product that does not exist yet; placed once the change knows its id. */
+export interface StagedPhoto {
+  filename: string;
+}
+
+/** The files one change writes and makes obsolete, settled with its transaction. */
+export interface FileChanges {
+  /** Writes images of an existing product under fresh names; call before the transaction opens. */
+  write(productId: number, images: readonly PreparedImage[]): Promise<string[]>;
+  /** Writes images of a product still to be created into the holding folder; before the transaction too. */
+  stage(images: readonly PreparedImage[]): Promise<StagedPhoto[]>;
+  /** Inside the transaction, once the product's id is known: renames only, so nobody waits on a write. */
+  place(productId: number, staged: readonly StagedPhoto[]): string[];
+  /** Files the change makes obsolete: removed once it has committed, kept if it fails. */
+  removeAfterCommit(files: readonly StoredFile[]): void;
+}
+
+// Beside the photo folders, on the same file system, so that placing a file is a rename.
+const HOLDING_FOLDER = 'incoming';
+
 export function photoFiles(dataDir: string, log: FileLog) {
   const folderOf = (kind: FileKind, productId: number) => join(dataDir, FOLDERS[kind], String(productId));
+  const heldAt = (kind: FileKind, filename: string) => join(dataDir, HOLDING_FOLDER, FOLDERS[kind], filename);
+  const kinds = Object.keys(FOLDERS) as FileKind[];
+  // What a change that never finished (the service stopped mid-way) left there belongs to nobody.
+  rmSync(join(dataDir, HOLDING_FOLDER), { recursive: true, force: true });
 
   /** The file's path, or undefined for a name this service never stores (so nothing leaves its folder). */
   function pathOf(kind: FileKind, productId: number, filename: string): string | undefined {
@@ -48,28 +73,73 @@ export function photoFiles(dataDir: string, log: FileLog) {
     await Promise.all([...folders].map((folder) => rmdir(folder).catch(() => undefined)));
   }
 
-  return {
-    pathOf,
-    remove,
+  /** Writes each image and its thumbnail under a fresh name into the folders `at` names; answers the names written. */
+  async function writeImages(images: readonly PreparedImage[], at: (kind: FileKind, filename: string) => string, written: string[]) {
+    for (const image of images) {
+      const filename = `${randomBytes(16).toString('hex')}.${EXTENSIONS[image.format]}`;
+      written.push(filename);
+      await writeFile(at('photo', filename), image.photo, { flag: 'wx' });
+      await writeFile(at('thumbnail', filename), image.thumbnail, { flag: 'wx' });
+    }
+  }
 
-    /** Writes each image and its thumbnail under a fresh name; on failure removes what it wrote. */
-    async write(productId: number, images: readonly PreparedImage[]): Promise<string[]> {
-      const written: StoredFile[] = [];
-      try {
-        await Promise.all((Object.keys(FOLDERS) as FileKind[]).map((kind) => mkdir(folderOf(kind, productId), { recursive: true })));
-        for (const image of images) {
-          const filename = `${randomBytes(16).toString('hex')}.${EXTENSIONS[image.format]}`;
-          written.push({ productId, filename });
-          await writeFile(join(folderOf('photo', productId), filename), image.photo, { flag: 'wx' });
-          await writeFile(join(folderOf('thumbnail', productId), filename), image.thumbnail, { flag: 'wx' });
+  /**
+   * Runs one change with the files it writes: what it wrote is removed again when it fails, and
+   * what it made obsolete is removed once it has succeeded (a file that cannot be removed is
+   * logged; the change stands).
+   */
+  async function change<T>(run: (changes: FileChanges) => Promise<T>): Promise<T> {
+    const written: StoredFile[] = [];
+    const staged: string[] = [];
+    const obsolete: StoredFile[] = [];
+    const changes: FileChanges = {
+      async write(productId, images) {
+        await Promise.all(kinds.map((kind) => mkdir(folderOf(kind, productId), { recursive: true })));
+        const names: string[] = [];
+        try {
+          await writeImages(images, (kind, filename) => join(folderOf(kind, productId), filename), names);
+        } finally {
+          written.push(...names.map((filename) => ({ productId, filename })));
         }
-        return written.map((file) => file.filename);
-      } catch (error) {
-        await remove(written);
-        throw error;
-      }
-    },
-  };
+        return names;
+      },
+      async stage(images) {
+        await Promise.all(kinds.map((kind) => mkdir(join(dataDir, HOLDING_FOLDER, FOLDERS[kind]), { recursive: true })));
+        const names: string[] = [];
+        try {
+          await writeImages(images, heldAt, names);
+        } finally {
+          staged.push(...names);
+        }
+        return names.map((filename) => ({ filename }));
+      },
+      place(productId, photos) {
+        for (const kind of kinds) mkdirSync(folderOf(kind, productId), { recursive: true });
+        return photos.map(({ filename }) => {
+          for (const kind of kinds) renameSync(heldAt(kind, filename), join(folderOf(kind, productId), filename));
+          staged.splice(staged.indexOf(filename), 1);
+          written.push({ productId, filename });
+          return filename;
+        });
+      },
+      removeAfterCommit(files) {
+        obsolete.push(...files);
+      },
+    };
+    try {
+      const result = await run(changes);
+      await remove(obsolete);
+      return result;
+    } catch (error) {
+      await remove(written);
+      throw error;
+    } finally {
+      // Staged files not placed: the change failed, or left some unused.
+      for (const filename of staged) for (const kind of kinds) rmSync(heldAt(kind, filename), { force: true });
+    }
+  }
+
+  return { pathOf, change };
 }
 
 export type PhotoFiles = ReturnType<typeof photoFiles>;

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { InvalidInputError } from '../domain-errors.ts';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
-import { photoFiles, photoStore } from './index.ts';
+import { insertPhotoRows } from '../catalogue/photo-rows.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -57,8 +57,6 @@ async function makeProduct(categoryId?: number) {
   return { categoryId: category, productId };
 }
 
-/** The photo store on the test app's own database and folder, for what no endpoint does. */
-const storeOfTestApp = () => photoStore(t.storage.db, photoFiles(t.dataDir, { warn: () => undefined }));
 const photosOf = async (productId: number) => (await t.get(`/api/products/${productId}`)).json().photos as PhotoJson[];
 const thumbnailOf = async (categoryId: number) =>
   ((await t.get('/api/categories')).json() as Array<{ id: number; thumbnailUrl?: string }>).find((c) => c.id === categoryId)?.thumbnailUrl;
@@ -206,8 +204,8 @@ describe("a category's thumbnail", () => {
 
   test('of a photo kept elsewhere is its address, stored in the form the app reads as an address', async () => {
     const { categoryId, productId } = await makeProduct();
-    const photos = storeOfTestApp();
-    await photos.insertRows(t.storage.db, productId, ['HTTPS://Images.example.test/a b.jpg']);
+    // No endpoint stores an address yet; the rows are written as a writer would.
+    await insertPhotoRows(t.storage.db, productId, ['HTTPS://Images.example.test/a b.jpg']);
     expect(await photosOf(productId)).toEqual([{ id: expect.any(Number), productId, filename: 'https://images.example.test/a%20b.jpg' }]);
     expect(await thumbnailOf(categoryId)).toBe('https://images.example.test/a%20b.jpg');
   });
@@ -216,8 +214,7 @@ describe("a category's thumbnail", () => {
     'a photo named %j is neither stored nor an address, and is refused',
     async (filename) => {
       const { productId } = await makeProduct();
-      const photos = storeOfTestApp();
-      await expect(photos.insertRows(t.storage.db, productId, [filename])).rejects.toThrow(InvalidInputError);
+      await expect(insertPhotoRows(t.storage.db, productId, [filename])).rejects.toThrow(InvalidInputError);
       expect(await photosOf(productId)).toEqual([]);
     },
   );
@@ -301,15 +298,11 @@ describe('deleting products and categories', () => {
   test('a deletion that fails keeps the photos and their files', async () => {
     const { productId } = await makeProduct();
     const [photo] = (await upload(productId, [{ bytes: await png() }])).json().photos as PhotoJson[];
-    const photos = storeOfTestApp();
-    const failing = photos.deleteWithFiles(
-      (trx) => photos.storedFilesOf(trx, { productId }),
-      async (trx) => {
-        await trx.deleteFrom('products').where('id', '=', productId).execute();
-        throw new Error('the disk is full');
-      },
-    );
-    await expect(failing).rejects.toThrow('the disk is full');
+    // The deletion's transaction fails after its rows went (as a full disk at the commit would).
+    t.storage.sqlite.exec(`
+      CREATE TRIGGER induced_failure AFTER DELETE ON photos
+      BEGIN SELECT RAISE(ABORT, 'the disk is full'); END;`);
+    expect((await t.delete(`/api/products/${productId}`)).statusCode).toBe(500);
     expect(await photosOf(productId)).toEqual([photo]);
     expect(existsSync(join(t.dataDir, 'uploads', String(productId), photo!.filename))).toBe(true);
     expect(existsSync(join(t.dataDir, 'thumbs', String(productId), photo!.filename))).toBe(true);

@@ -1,15 +1,12 @@
 import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { productStore } from '../catalogue/products.ts';
-import { ProductRecord } from '../catalogue/records.ts';
-import type { Tables } from '../db/tables.ts';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
+import { ImageTooLargeError, prepareImage, type PreparedImage } from '../photos/prepare-image.ts';
 import { MIB } from '../units.ts';
-import { ImageTooLargeError, prepareImage, type PreparedImage } from './prepare-image.ts';
-import type { PhotoStore } from './photo-store.ts';
+import type { Catalogue } from './catalogue.ts';
+import { ProductRecord } from './records.ts';
 
 export const MAX_PHOTO_BYTES = 15 * MIB;
 export const MAX_PHOTOS_PER_UPLOAD = 10;
@@ -28,8 +25,8 @@ const UploadBody = {
   },
 };
 
-export const photoRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Tables>; photos: PhotoStore }> = async (app, { db, photos }) => {
-  const products = productStore(db, photos);
+export const photoRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
+  const { photos, products } = catalogue;
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS_PER_UPLOAD, fields: 20, parts: MAX_PHOTOS_PER_UPLOAD + 20 },
   });

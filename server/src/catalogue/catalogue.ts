@@ -1,0 +1,155 @@
+import type Database from 'better-sqlite3';
+import type { Kysely, Transaction } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
+import type { PreparedImage } from '../photos/prepare-image.ts';
+import { categoryExists, findCategory, listCategories } from './categories.ts';
+import { checkName } from './fields.ts';
+import { importRows, type ImportedProduct } from './import-rows.ts';
+import { findLocation, listLocations } from './locations.ts';
+import { deleteNamed, renameNamed, type NamedTable } from './named-rows.ts';
+import { deletePhotoRow, insertPhotoRows, storedFilesOf } from './photo-rows.ts';
+import {
+  deleteProductRow,
+  findProduct,
+  insertProduct,
+  listProducts,
+  listProductsOfCategory,
+  quantityOf,
+  updateProductRow,
+  type NewProduct,
+  type ProductChanges,
+} from './products.ts';
+import { quantityChanges } from './quantity-changes.ts';
+import { locationSearch, namedRows } from './sqlite-statements.ts';
+import type { Category, Location, Product } from './records.ts';
+
+export interface CatalogueDeps {
+  db: Kysely<Tables>;
+  /** db's own connection, for the statements the query builder would make too slow. */
+  sqlite: Database.Database;
+  files: PhotoFiles;
+}
+
+/**
+ * Categories, locations, products and their photos: the only writer of their tables. Every
+ * change that touches more than one row runs in one transaction opened here, and every change of
+ * a quantity is announced through `quantities` inside it.
+ */
+export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
+  const quantities = quantityChanges();
+  const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
+  const searchLocations = locationSearch(sqlite);
+
+  /** Create answers a record of the same name (in any case) instead of making a second one. */
+  function namedWrites<R>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
+    return {
+      create: (name: string) =>
+        db.transaction().execute(async (trx) => {
+          const { id, created } = named[table].findOrCreate(checkName(name));
+          return { record: (await find(trx, id))!, created };
+        }),
+      /** Undefined when there is no such record; a name another record has is a conflict. */
+      rename: (id: number, name: string) =>
+        db.transaction().execute(async (trx) => ((await renameNamed(trx, table, word, id, name)) ? find(trx, id) : undefined)),
+    };
+  }
+
+  /** A deletion whose photo files go once it has committed; kept when it fails. */
+  function deletionWithFiles(collect: (trx: Transaction<Tables>) => ReturnType<typeof storedFilesOf>, remove: (trx: Transaction<Tables>) => Promise<boolean>) {
+    return files.change((changes) =>
+      db.transaction().execute(async (trx) => {
+        changes.removeAfterCommit(await collect(trx));
+        return remove(trx);
+      }),
+    );
+  }
+
+  const categories = {
+    list: (): Promise<Category[]> => listCategories(db),
+    get: (id: number) => findCategory(db, id),
+    ...namedWrites('categories', 'category', findCategory),
+    /** Takes its products and their photos with it (ON DELETE CASCADE). */
+    remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { categoryId: id }), (trx) => deleteNamed(trx, 'categories', id)),
+  };
+
+  const locations = {
+    list: (): Promise<Location[]> => listLocations(db),
+    /** The JSON text of a search's answer, written by SQLite. */
+    searchJson: searchLocations,
+    get: (id: number) => findLocation(db, id),
+    ...namedWrites('locations', 'location', findLocation),
+    /** Its products stay, without a location (ON DELETE SET NULL). */
+    remove: (id: number) => deleteNamed(db, 'locations', id),
+  };
+
+  const products = {
+    get: (id: number) => findProduct(db, id),
+    list: (filter: { locationId?: number } = {}) => listProducts(db, filter),
+    /** Undefined when there is no such category. */
+    listByCategory: (categoryId: number): Promise<Product[] | undefined> =>
+      db.transaction().execute(async (trx) => ((await categoryExists(trx, categoryId)) ? listProductsOfCategory(trx, categoryId) : undefined)),
+
+    /** Undefined when there is no such category. */
+    create: (categoryId: number, input: NewProduct): Promise<Product | undefined> =>
+      db.transaction().execute(async (trx) => {
+        if (!(await categoryExists(trx, categoryId))) return undefined;
+        const { id, quantity } = await insertProduct(trx, categoryId, input);
+        await quantities.announce([{ productId: id, oldQuantity: 0, newQuantity: quantity, source: 'edit' }], trx);
+        return findProduct(trx, id);
+      }),
+
+    /** Undefined when there is no such product. */
+    update: (id: number, changes: ProductChanges): Promise<Product | undefined> =>
+      db.transaction().execute(async (trx) => {
+        const oldQuantity = await quantityOf(trx, id);
+        if (oldQuantity === undefined) return undefined;
+        await updateProductRow(trx, id, changes);
+        const product = (await findProduct(trx, id))!;
+        await quantities.announce([{ productId: id, oldQuantity, newQuantity: product.quantity, source: 'edit' }], trx);
+        return product;
+      }),
+
+    remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { productId: id }), (trx) => deleteProductRow(trx, id)),
+  };
+
+  const photos = {
+    /** False when there is no such product; its files are written before the transaction opens. */
+    add: async (productId: number, images: readonly PreparedImage[]): Promise<boolean> => {
+      if ((await quantityOf(db, productId)) === undefined) return false;
+      try {
+        return await files.change(async (changes) => {
+          const filenames = await changes.write(productId, images);
+          return db.transaction().execute(async (trx) => {
+            // The product may have gone while the files were written; its files go then too.
+            if ((await quantityOf(trx, productId)) === undefined) throw new ProductGone();
+            await insertPhotoRows(trx, productId, filenames);
+            return true;
+          });
+        });
+      } catch (error) {
+        if (error instanceof ProductGone) return false;
+        throw error;
+      }
+    },
+    /** False when the product has no such photo. */
+    remove: (productId: number, photoId: number) =>
+      deletionWithFiles((trx) => storedFilesOf(trx, { photoId }), (trx) => deletePhotoRow(trx, productId, photoId)),
+  };
+
+  return {
+    categories,
+    locations,
+    products,
+    photos,
+    /** Subscribes to every change of a product's quantity, from any writer. */
+    onQuantityChange: quantities.subscribe,
+    /** Stores an import's products inside its open transaction; their photos must be staged in `changes`. */
+    importProducts: <P extends ImportedProduct>(trx: Transaction<Tables>, rows: readonly P[], changes: FileChanges) =>
+      importRows({ sqlite, named, quantities }, trx, rows, changes),
+  };
+}
+
+class ProductGone extends Error {}
+
+export type Catalogue = ReturnType<typeof createCatalogue>;

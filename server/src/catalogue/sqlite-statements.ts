@@ -1,0 +1,107 @@
+import type Database from 'better-sqlite3';
+import { nameKey } from './fields.ts';
+import type { NamedTable } from './named-rows.ts';
+
+// The catalogue's SQL written for SQLite itself, where the query builder would cost more than
+// the statement (a keystroke's search, an import's rows). Everything else goes through Kysely.
+
+/**
+ * Finds a row by its name's key or makes it: one pair of statements serves the forms and the
+ * import. Two statements with nothing awaited between them on the one connection, so nothing
+ * can come in between; inside an open transaction they are part of it.
+ */
+export function namedRows(sqlite: Database.Database, table: NamedTable) {
+  const insert = sqlite.prepare(`INSERT INTO ${table} (name, name_key) VALUES (?, ?) ON CONFLICT (name_key) DO NOTHING RETURNING id`);
+  const find = sqlite.prepare(`SELECT id FROM ${table} WHERE name_key = ?`);
+  return {
+    /** `name` must be checked already; a row of the same name in any case is answered instead of a second one. */
+    findOrCreate(name: string): { id: number; created: boolean } {
+      const key = nameKey(name);
+      const fresh = insert.get(name, key) as { id: number } | undefined;
+      return fresh ? { id: fresh.id, created: true } : { id: (find.get(key) as { id: number }).id, created: false };
+    },
+  };
+}
+
+export type NamedRows = ReturnType<typeof namedRows>;
+
+/**
+ * A search answers at most this many: a picker shows a handful of rows and asks again at the
+ * next keystroke, so more would only make every answer bigger. The full list has no limit.
+ */
+export const SEARCH_LIMIT = 20;
+
+/**
+ * A location as its search answer writes it. The index locations_name_key_json keeps this text
+ * for every name, so the prefix part of a search copies it out of the index in name order; a
+ * query must spell it exactly so (on the unaliased locations table) for SQLite to read it there.
+ */
+export const LOCATION_JSON = `json_object('id', id, 'name', name)`;
+
+/** The longest name pieces the triggers keep in location_grams; longer queries are verified with instr. */
+const LONGEST_GRAM = 3;
+
+/** Binds as a bound above every text: SQLite sorts any text before any blob. */
+const ABOVE_ALL_TEXT = Buffer.from([0xff]);
+
+/**
+ * The least text above every text that starts with `prefix`, for a range that holds exactly the
+ * names starting with it: the last character that can be, one code point up (UTF-8 sorts as
+ * code points do).
+ */
+export function prefixEnd(prefix: string): string | Buffer {
+  const points = [...prefix].map((character) => character.codePointAt(0)!);
+  while (points.length > 0) {
+    const last = points.pop()!;
+    const next = last === 0xd7ff ? 0xe000 : last + 1;
+    if (next <= 0x10ffff) return String.fromCodePoint(...points, next);
+  }
+  return ABOVE_ALL_TEXT;
+}
+
+// A search is one statement on the raw connection, so it sees one state of the table and pays
+// for one read; SQLite writes the answer's JSON itself: building and serialising the row
+// objects in JavaScript cost more than the lookup. Matching is on text (ranges and instr), so %
+// and _ in a query are plain characters.
+// Rows reach group_concat in the order of the UNION ALL feeding it, the names starting with the
+// needle first; the outer LIMIT stops before the second part once the first has filled the
+// answer (the tests hold both).
+export function locationSearch(sqlite: Database.Database) {
+  const search = sqlite
+    .prepare<{ needle: string; end: string | Buffer; gram: string }, string>(`
+      SELECT '[' || coalesce(group_concat(item, ','), '') || ']' FROM (
+        -- The exact match sorts first among the names it starts, so one range gives both, in order.
+        SELECT item FROM (
+          SELECT ${LOCATION_JSON} AS item FROM locations
+          WHERE name_key >= :needle AND name_key < :end
+          ORDER BY name_key LIMIT ${SEARCH_LIMIT})
+        UNION ALL
+        -- The names holding the needle's first gram are the candidates, walked in name order;
+        -- instr then drops those that hold the gram but not a longer needle.
+        SELECT item FROM (
+          SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
+          -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
+          CROSS JOIN locations AS l ON l.id = g.location_id
+          WHERE g.gram = :gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
+          ORDER BY g.name_key LIMIT ${SEARCH_LIMIT})
+        LIMIT ${SEARCH_LIMIT})`)
+    .pluck();
+
+  /**
+   * At most SEARCH_LIMIT locations whose name contains the query in any case, as JSON text:
+   * the exact match first, then names that start with it, then the rest, each in name order.
+   */
+  return (query: string): string => {
+    const needle = nameKey(query);
+    return search.get({ needle, end: prefixEnd(needle), gram: [...needle].slice(0, LONGEST_GRAM).join('') })!;
+  };
+}
+
+/** The import's one statement per product, run on the driver inside the import's transaction. */
+export function productInsert(sqlite: Database.Database) {
+  const insert = sqlite.prepare(
+    'INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return (row: { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; metadataJson: string }): number =>
+    Number(insert.run(row.categoryId, row.locationId, row.name, row.priceE4, row.quantity, row.metadataJson).lastInsertRowid);
+}
