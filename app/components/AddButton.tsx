@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, sizes } from './theme';
+import { colors, sizes } from '../theme';
 
 /** The round "+" that floats over the bottom right of a list. */
 export function AddButton({ onPress, testID }: { onPress: () => void; testID: string }) {

@@ -1,4 +1,4 @@
-import { useCloseScreen } from '../lib/use-close-screen';
+import { useCloseScreen } from '../hooks/use-close-screen';
 import { ActionButton } from './ActionButton';
 
 /** The detail screens' own "← Back", beside the header's arrow. */

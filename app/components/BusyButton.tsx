@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, sizes } from './theme';
+import { colors, sizes } from '../theme';
 
 interface BusyButtonProps {
   label: string;

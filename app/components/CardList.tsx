@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+import { sizes } from '../theme';
 import { ImageGrid } from './ImageGrid';
-import { sizes } from './theme';
 
 interface CardListProps<T> {
   data: readonly T[];

@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { counted } from '../lib/counted';
 import { moneyText } from '../lib/money-text';
 import { getThumbnailUri, type Category } from '../service';
+import { colors, cardShadow, sizes } from '../theme';
 import { ImageTile } from './ImageTile';
 import { PhotoBox } from './PhotoBox';
-import { colors, cardShadow, sizes } from './theme';
 
 interface CategoryCardProps {
   category: Category;

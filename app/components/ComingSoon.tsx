@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 /** The body of a screen whose contents are still to be built. */
 export function ComingSoon({ name }: { name: string }) {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 export function EmptyNotice({ title, subtitle }: { title: string; subtitle: string }) {
   return (

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GRID_GAP, GRID_MARGIN, gridLayout } from '../lib/grid';
-import { sizes } from './theme';
+import { sizes } from '../theme';
 
 interface ImageGridProps<T> {
   data: readonly T[];

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
+import { colors, cardShadow, sizes } from '../theme';
 import { PhotoBox } from './PhotoBox';
-import { colors, cardShadow, sizes } from './theme';
 
 interface ImageTileProps {
   imageUri: string | undefined;

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 // Only the box's size, so the same style fits the picture and its placeholder.
 type BoxStyle = Pick<ViewStyle, 'width' | 'height' | 'aspectRatio'>;

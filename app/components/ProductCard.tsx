@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { priceText } from '../lib/money-text';
 import { getProductPhotoUri, type Product } from '../service';
+import { cardShadow, colors, sizes } from '../theme';
 import { ImageTile } from './ImageTile';
-import { cardShadow, colors, sizes } from './theme';
 
 interface ProductCardProps {
   product: Product;

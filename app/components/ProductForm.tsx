@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useCloseScreen } from '../hooks/use-close-screen';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { createLocationItem, fetchLocationItems } from '../lib/location-items';
 import { checkProductForm, type ProductFormFields } from '../lib/product-form';
-import { useCloseScreen } from '../lib/use-close-screen';
-import type { ProductFields } from '../service';
+import { createLocationItem, fetchLocationItems, type ProductFields } from '../service';
+import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
-import { colors, formInput, formLabel, sizes } from './theme';
 
 interface ProductFormProps {
   initial: ProductFormFields;

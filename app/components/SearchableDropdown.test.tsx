@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { PickerItem } from '../service';
-import { deferred } from '../lib/test-deferred';
+import { deferred } from '../testing/deferred';
 import { pressWithoutWaiting } from '../testing/press';
 import { ROWS_PER_PAGE, SearchableDropdown } from './SearchableDropdown';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { PickerItem } from '../service';
-import { colors, formInput, sizes } from './theme';
+import { colors, formInput, sizes } from '../theme';
 
 const SEARCH_DELAY_MS = 200;
 /**

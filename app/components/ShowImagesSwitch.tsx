@@ -1,5 +1,5 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, sizes } from './theme';
+import { colors, sizes } from '../theme';
 
 /** Turns a list's rows into image tiles and back. */
 export function ShowImagesSwitch({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {

@@ -1,6 +1,5 @@
-import type { PickerItem, Product, ProductFields } from '../service';
+import { toItem, type PickerItem, type Product, type ProductFields } from '../service';
 import { leadingDecimal, leadingInteger } from './leading-number';
-import { toItem } from './location-items';
 
 /** What the product form's fields hold, as typed. */
 export interface ProductFormFields {

@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '../components/theme';
-import { AlertHost } from '../lib/alerts';
+import { AlertHost } from '../components/AlertHost';
+import { colors } from '../theme';
 import { useLaunchUpdateChecks } from '../update/use-launch-update-checks';
 
 // Every route, in the order the stack declares them. Forms slide up as modals.

@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes } from '../components/theme';
-import { failureText } from '../lib/failure-text';
 import { showError } from '../lib/alerts';
+import { failureText } from '../lib/failure-text';
 import { openSignIn, signOut, usesSignIn } from '../service';
+import { colors, sizes } from '../theme';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
 export default function AboutScreen() {

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DoneStep } from '../components/csv-import/DoneStep';
 import { MappingStep } from '../components/csv-import/MappingStep';
 import { UploadStep } from '../components/csv-import/UploadStep';
-import { colors, sizes } from '../components/theme';
-import { failureText } from '../lib/failure-text';
 import type { ImportFieldKey } from '../lib/csv-import';
+import { failureText } from '../lib/failure-text';
 import { importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
+import { colors, sizes } from '../theme';
 
 type Step = 'upload' | 'map' | 'done';
 

@@ -8,9 +8,9 @@ import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
-import { colors, sizes } from '../components/theme';
-import { useFocusLoad } from '../lib/use-focus-load';
+import { useFocusLoad } from '../hooks/use-focus-load';
 import { getCategories, type Category } from '../service';
+import { colors, sizes } from '../theme';
 
 const NAV_BUTTONS: { label: string; testID: string; route: Href; color: string }[] = [
   { label: 'Locations', testID: 'nav-locations', route: '/locations', color: colors.primary },

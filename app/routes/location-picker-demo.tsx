@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SearchableDropdown } from '../components/SearchableDropdown';
-import { colors, formLabel, sizes } from '../components/theme';
-import { createLocationItem, fetchLocationItems } from '../lib/location-items';
-import type { PickerItem } from '../service';
+import { createLocationItem, fetchLocationItems, type PickerItem } from '../service';
+import { colors, formLabel, sizes } from '../theme';
 
 export default function LocationPickerDemo() {
   const [location, setLocation] = useState<PickerItem | null>(null);

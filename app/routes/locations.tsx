@@ -4,11 +4,11 @@ import { AddButton } from '../components/AddButton';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
-import { cardShadow, colors, sizes } from '../components/theme';
+import { useFocusLoad } from '../hooks/use-focus-load';
 import { confirmDelete, showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { useFocusLoad } from '../lib/use-focus-load';
 import { deleteLocation, getLocations, type Location } from '../service';
+import { cardShadow, colors, sizes } from '../theme';
 
 export default function LocationsScreen() {
   const router = useRouter();

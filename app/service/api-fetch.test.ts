@@ -1,5 +1,5 @@
+import { recordFetch } from '../testing/record-fetch';
 import { ApiError, apiFetch } from './api-fetch';
-import { recordFetch } from './test-fetch';
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_API_BASE = 'http://127.0.0.1:4100/';

@@ -23,6 +23,13 @@ export interface ApiFetchOptions {
  * cookie. Resolves to the parsed JSON body, or to undefined for a 204. Nothing is retried.
  */
 export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+  const response = await serviceResponse(path, options);
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
+}
+
+/** Sends one request as apiFetch does and hands back the successful answer unread. */
+export async function serviceResponse(path: string, options: ApiFetchOptions & { signal?: AbortSignal }): Promise<Response> {
   const token = apiToken();
   const headers = new Headers({ 'Content-Type': 'application/json' });
   if (token) headers.set('Authorization', `Bearer ${token}`);
@@ -33,12 +40,12 @@ export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): 
     method: options.method ?? 'GET',
     body: options.body,
     headers,
+    signal: options.signal,
   });
   // A sign-in that ended (signed out elsewhere, expired, the token changed) leads back to sign-in.
   if (response.status === 401 && usesSignIn()) openSignIn();
   if (!response.ok) throw new ApiError(response.status, await response.text());
-  if (response.status === 204) return undefined as T;
-  return (await response.json()) as T;
+  return response;
 }
 
 /** Options for a request whose body is the JSON text of `body`. */

@@ -1,5 +1,5 @@
+import { recordFetch } from '../testing/record-fetch';
 import * as service from './index';
-import { recordFetch } from './test-fetch';
 
 const BASE = 'http://127.0.0.1:4100';
 

@@ -1,4 +1,4 @@
-import { MANIFEST_URL, constantsModule, expoConfig, expoWithUpdater, fakeUpdater } from './test-doubles';
+import { MANIFEST_URL, constantsModule, expoConfig, expoWithUpdater, fakeUpdater } from '../testing/update-doubles';
 
 type Bridge = typeof import('./update-bridge');
 

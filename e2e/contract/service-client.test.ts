@@ -178,3 +178,37 @@ describe('on the wire', () => {
     await expect(client.getCategories()).rejects.toMatchObject({ message: 'API error 500: boom', status: 500 });
   });
 });
+
+describe('a streamed answer over real HTTP', () => {
+  let server: Server;
+  let release: () => void = () => {};
+
+  beforeAll(async () => {
+    // Sends the first event and half of a two-byte character, then the rest only when the test says.
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const second = Buffer.from('data: {"step":"café"}\n\n');
+      res.write('data: {"step":"one"}\n\n');
+      res.write(second.subarray(0, 19));
+      release = () => res.end(second.subarray(19));
+      req.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('each event reaches the caller as it arrives, a character split between writes intact', async () => {
+    pointClientAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, 'wire-token');
+    const events: string[] = [];
+    const done = client.apiStream('/api/ai/modify', {
+      body: { request: 'Make the title blue' },
+      onData: (text) => {
+        events.push(text);
+        // Only the first event can have arrived: the rest waits for it.
+        if (events.length === 1) release();
+      },
+    });
+    await done;
+    expect(events).toEqual(['{"step":"one"}', '{"step":"café"}']);
+  });
+});

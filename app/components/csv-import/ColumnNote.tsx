@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { boxes } from './boxes';
 
 const TONES = {

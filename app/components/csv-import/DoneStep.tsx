@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { counted } from '../../lib/counted';
 import { importSummaryLines } from '../../lib/csv-import';
 import type { ImportResult } from '../../service';
+import { colors } from '../../theme';
 import { BusyButton } from '../BusyButton';
-import { colors } from '../theme';
 import { boxes } from './boxes';
 
 interface DoneStepProps {

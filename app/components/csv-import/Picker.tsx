@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { nextOption } from '../../lib/csv-import';
-import { colors, sizes } from '../theme';
+import { colors, sizes } from '../../theme';
 
 interface PickerProps {
   options: readonly string[];

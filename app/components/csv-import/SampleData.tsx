@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { cardShadow, colors } from '../theme';
+import { cardShadow, colors } from '../../theme';
 import { boxes } from './boxes';
 
 interface SampleDataProps {

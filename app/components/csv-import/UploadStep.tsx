@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, formInput, formLabel } from '../../theme';
 import { BusyButton } from '../BusyButton';
-import { colors, formInput, formLabel } from '../theme';
 
 interface UploadStepProps {
   csv: string;

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, sizes } from '../theme';
+import { colors, sizes } from '../../theme';
 
 /** The wizard's tinted boxes and their titles share one shape. */
 export const boxes = StyleSheet.create({

@@ -1,10 +1,10 @@
 import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../update/test-doubles';
+import { appRoutes } from '../../testing/route-doubles';
+import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
 import { ROUTES } from '../_layout';
-import { appRoutes } from './route-doubles';
 
-jest.mock('expo', () => require('../../update/test-doubles').expoWithUpdater());
-jest.mock('expo-constants', () => require('../../update/test-doubles').constantsModule);
+jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
+jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
 
 function pathOf(name: string) {
   return name === 'index' ? '/' : `/${name.replace('[id]', '5')}`;

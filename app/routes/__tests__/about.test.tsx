@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { AlertHost } from '../../lib/alerts';
-import { recordFetch } from '../../service/test-fetch';
-import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../update/test-doubles';
+import { AlertHost } from '../../components/AlertHost';
+import { recordFetch } from '../../testing/record-fetch';
+import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../testing/update-doubles';
 import AboutScreen from '../about';
 
-jest.mock('expo', () => require('../../update/test-doubles').expoWithUpdater());
-jest.mock('expo-constants', () => require('../../update/test-doubles').constantsModule);
+jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
+jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
 
 const savedConfig = { ...expoConfig };
 

@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { captureLifecycle, fakeUpdater } from '../../update/test-doubles';
+import { appRoutes } from '../../testing/route-doubles';
+import { captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
 import AboutScreen from '../about';
-import { appRoutes } from './route-doubles';
 
-jest.mock('expo', () => require('../../update/test-doubles').expoWithUpdater(false));
-jest.mock('expo-constants', () => require('../../update/test-doubles').constantsModule);
+jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater(false));
+jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
 
 test('the About screen explains how updates arrive instead of offering a check', async () => {
   await render(<AboutScreen />);

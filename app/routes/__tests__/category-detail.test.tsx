@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { deferred } from '../../lib/test-deferred';
 import { apiBase, deleteCategory, getProductsByCategory, type Product } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import CategoryDetailScreen from '../category/[id]';
-import { openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { deferred } from '../../lib/test-deferred';
 import { importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
+import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import CsvImportScreen from '../csv-import';
 

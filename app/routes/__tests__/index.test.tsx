@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { deferred } from '../../lib/test-deferred';
 import { getCategories, type Category } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { appRoutes } from '../../testing/route-doubles';
 import HomeScreen from '../index';
-import { appRoutes } from './route-doubles';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn() }));
 const mockedGetCategories = jest.mocked(getCategories);

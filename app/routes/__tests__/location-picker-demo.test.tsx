@@ -1,10 +1,10 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createLocation, getLocations } from '../../service';
+import { appRoutes } from '../../testing/route-doubles';
 import LocationPickerDemo from '../location-picker-demo';
-import { appRoutes } from './route-doubles';
 
-jest.mock('../../service', () => ({
-  ...jest.requireActual('../../service'),
+jest.mock('../../service/catalogue', () => ({
+  ...jest.requireActual('../../service/catalogue'),
   getLocations: jest.fn(),
   createLocation: jest.fn(),
 }));

@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { deleteLocation, getLocations, type Location } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { appRoutes, watchAlerts } from '../../testing/route-doubles';
 import LocationsScreen from '../locations';
-import { deferred } from '../../lib/test-deferred';
-import { appRoutes, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -1,14 +1,14 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import type { ComponentType } from 'react';
-import { deferred } from '../../lib/test-deferred';
-import { pressWithoutWaiting } from '../../testing/press';
 import { createCategory, createLocation, updateCategory, updateLocation } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { pressWithoutWaiting } from '../../testing/press';
+import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
 import AddCategoryScreen from '../category/add';
 import EditCategoryScreen from '../category/edit';
 import AddLocationScreen from '../location/add';
 import EditLocationScreen from '../location/edit';
-import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -1,11 +1,11 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { colors } from '../../components/theme';
-import { deferred } from '../../lib/test-deferred';
 import { apiBase, deleteProduct, getProduct, type Product } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
+import { colors } from '../../theme';
 import ProductDetailScreen from '../product/[id]';
-import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -1,14 +1,14 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { deferred } from '../../lib/test-deferred';
-import { pressWithoutWaiting } from '../../testing/press';
 import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
+import { deferred } from '../../testing/deferred';
+import { pressWithoutWaiting } from '../../testing/press';
+import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
 import AddProductScreen from '../product/add';
 import EditProductScreen from '../product/edit';
-import { appRoutes, openOverHome, watchAlerts } from './route-doubles';
 
-jest.mock('../../service', () => ({
-  ...jest.requireActual('../../service'),
+jest.mock('../../service/catalogue', () => ({
+  ...jest.requireActual('../../service/catalogue'),
   createProduct: jest.fn(),
   getProduct: jest.fn(),
   updateProduct: jest.fn(),

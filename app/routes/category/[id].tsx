@@ -3,20 +3,20 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { AddButton } from '../../components/AddButton';
-import { CardList } from '../../components/CardList';
 import { BackButton } from '../../components/BackButton';
+import { CardList } from '../../components/CardList';
 import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductCard } from '../../components/ProductCard';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
-import { colors, sizes } from '../../components/theme';
+import { useCloseScreen } from '../../hooks/use-close-screen';
+import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
 import { leadingInteger } from '../../lib/leading-number';
-import { useCloseScreen } from '../../lib/use-close-screen';
-import { useFocusLoad } from '../../lib/use-focus-load';
 import { deleteCategory, getProductsByCategory, type Product } from '../../service';
+import { colors, sizes } from '../../theme';
 
 export default function CategoryDetailScreen() {
   const router = useRouter();

@@ -1,5 +1,18 @@
-import { NAME_FORMS, NameForm } from '../../components/NameForm';
+import { NameForm } from '../../components/NameForm';
+import { createCategory } from '../../service';
 
 export default function AddCategoryScreen() {
-  return <NameForm settings={NAME_FORMS.addCategory} />;
+  return (
+    <NameForm
+      label="Category Name"
+      placeholder="e.g. Electronics, Books, Tools"
+      save={(name) => createCategory(name)}
+      buttonLabel="Create Category"
+      busyLabel="Creating..."
+      fallback="Failed to create"
+      emptyMessage="Please enter a category name"
+      inputTestID="category-name-input"
+      buttonTestID="save-category-button"
+    />
+  );
 }

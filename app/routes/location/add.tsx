@@ -1,5 +1,18 @@
-import { NAME_FORMS, NameForm } from '../../components/NameForm';
+import { NameForm } from '../../components/NameForm';
+import { createLocation } from '../../service';
 
 export default function AddLocationScreen() {
-  return <NameForm settings={NAME_FORMS.addLocation} />;
+  return (
+    <NameForm
+      label="Location Name"
+      placeholder="e.g. Garage Shelf A, Attic Box 1"
+      save={(name) => createLocation(name)}
+      buttonLabel="Create Location"
+      busyLabel="Creating..."
+      fallback="Failed to create"
+      emptyMessage="Please enter a location name"
+      inputTestID="location-name-input"
+      buttonTestID="save-location-button"
+    />
+  );
 }

@@ -5,15 +5,15 @@ import { ActionButton } from '../../components/ActionButton';
 import { BackButton } from '../../components/BackButton';
 import { LoadingView } from '../../components/LoadingView';
 import { PhotoBox } from '../../components/PhotoBox';
-import { cardShadow, colors, sizes } from '../../components/theme';
+import { useCloseScreen } from '../../hooks/use-close-screen';
+import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
 import { leadingInteger } from '../../lib/leading-number';
 import { metadataRows } from '../../lib/metadata-rows';
 import { priceText } from '../../lib/money-text';
-import { useCloseScreen } from '../../lib/use-close-screen';
-import { useFocusLoad } from '../../lib/use-focus-load';
 import { deleteProduct, getPhotoUri, getProduct, type Photo, type Product } from '../../service';
+import { cardShadow, colors, sizes } from '../../theme';
 
 const MAIN_PHOTO_SIZE = 200;
 const PHOTO_SIZE = 120;

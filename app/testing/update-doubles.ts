@@ -2,8 +2,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 // Test doubles for the native updater, the app manifest and the app lifecycle. The first two
 // are meant for jest.mock factories:
-//   jest.mock('expo', () => require('../update/test-doubles').expoWithUpdater());
-//   jest.mock('expo-constants', () => require('../update/test-doubles').constantsModule);
+//   jest.mock('expo', () => require('../testing/update-doubles').expoWithUpdater());
+//   jest.mock('expo-constants', () => require('../testing/update-doubles').constantsModule);
 
 export const MANIFEST_URL = 'http://127.0.0.1:8090/tallybin/manifest.json';
 

@@ -1,4 +1,5 @@
-import { createLocation, getLocations, type Location, type PickerItem } from '../service';
+import { createLocation, getLocations } from './catalogue';
+import type { Location, PickerItem } from './records';
 
 // The location picker's pair of functions, shared by every screen that chooses a location.
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
-import { AlertHost, confirmDelete, showAlert, showError } from './alerts';
+import { confirmDelete, showAlert, showError } from '../lib/alerts';
+import { AlertHost } from './AlertHost';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,60 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes } from '../components/theme';
-
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
-
-interface PendingAlert {
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-}
-
-const ACKNOWLEDGE: AlertButton[] = [{ text: 'OK' }];
-
-/** A modal message box; with no buttons it has the usual single "OK". */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  if (Platform.OS !== 'web') {
-    Alert.alert(title, message, buttons);
-    return;
-  }
-  // react-native-web's Alert does nothing, so the web draws its own dialog in AlertHost.
-  enqueue({ title, message, buttons: buttons?.length ? buttons : ACKNOWLEDGE });
-}
-
-export function showError(message: string): void {
-  showAlert('Error', message);
-}
-
-/** Asks before a deletion; only "Delete" runs it. */
-export function confirmDelete(message: string, onDelete: () => void): void {
-  showAlert('Delete', message, [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'Delete', style: 'destructive', onPress: onDelete },
-  ]);
-}
-
-// Alerts raised while one is open wait their turn, as they do on the phone.
-let queue: readonly PendingAlert[] = [];
-const listeners = new Set<() => void>();
-
-function enqueue(alert: PendingAlert) {
-  setQueue([...queue, alert]);
-}
-
-function setQueue(next: readonly PendingAlert[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { alertQueue, type AlertButton } from '../lib/alerts';
+import { colors, sizes } from '../theme';
 
 function buttonTestID(label: string) {
   return `alert-button-${label.toLowerCase().replace(/\s+/g, '-')}`;
@@ -62,17 +9,17 @@ function buttonTestID(label: string) {
 
 /** Draws the web's alerts; mounted once by the root layout. Renders nothing on a phone. */
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const current = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
   if (!current) return null;
+  const { buttons } = current;
 
   function handlePress(button: AlertButton) {
-    setQueue(queue.slice(1));
+    alertQueue.dismiss();
     button.onPress?.();
   }
 
   // Escape means the cancel button, or the only button there is.
   function handleRequestClose() {
-    const { buttons } = current;
     const dismiss = buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : null);
     if (dismiss) handlePress(dismiss);
   }
@@ -90,7 +37,7 @@ export function AlertHost() {
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            {current.buttons.map((button) => (
+            {buttons.map((button) => (
               <Pressable
                 key={button.text}
                 style={styles.button}

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
-import RootLayout, { ROUTES } from '../_layout';
+import RootLayout, { ROUTES } from '../routes/_layout';
 
 const Blank = () => null;
 

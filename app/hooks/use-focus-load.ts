@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { failureText } from './failure-text';
+import { failureText } from '../lib/failure-text';
 
 export interface FocusLoad<T> {
   data: T;

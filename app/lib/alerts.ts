@@ -1,0 +1,63 @@
+import { Alert, Platform } from 'react-native';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface PendingAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+const ACKNOWLEDGE: AlertButton[] = [{ text: 'OK' }];
+
+/** A modal message box; with no buttons it has the usual single "OK". */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  // react-native-web's Alert does nothing, so the web draws its own dialog in AlertHost.
+  enqueue({ title, message, buttons: buttons?.length ? buttons : ACKNOWLEDGE });
+}
+
+export function showError(message: string): void {
+  showAlert('Error', message);
+}
+
+/** Asks before a deletion; only "Delete" runs it. */
+export function confirmDelete(message: string, onDelete: () => void): void {
+  showAlert('Delete', message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Delete', style: 'destructive', onPress: onDelete },
+  ]);
+}
+
+// Alerts raised while one is open wait their turn, as they do on the phone.
+let queue: readonly PendingAlert[] = [];
+const listeners = new Set<() => void>();
+
+function enqueue(alert: PendingAlert) {
+  setQueue([...queue, alert]);
+}
+
+function setQueue(next: readonly PendingAlert[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+/** The web's waiting alerts, for AlertHost to draw: the first one is on show. */
+export const alertQueue = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  current: (): PendingAlert | undefined => queue[0],
+  /** Takes the alert on show away, so the next one comes up. */
+  dismiss(): void {
+    setQueue(queue.slice(1));
+  },
+};
