@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
-import { photoFiles, photoStore } from '../server/src/photos/index.ts';
+import { createCatalogue } from '../server/src/catalogue/catalogue.ts';
+import { photoFiles } from '../server/src/photos/index.ts';
 import { startImageServer } from '../server/src/import/image-fixture.ts';
 import { importCsv, type ImportDeps } from '../server/src/import/import-csv.ts';
 import { previewCsv } from '../server/src/import/preview-csv.ts';
@@ -39,7 +40,8 @@ async function withService<T>(work: (service: BenchService, deps: ImportDeps) =>
   const photoDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-photos-'));
   const { db, sqlite } = service.storage;
   try {
-    return await work(service, { db, sqlite, photos: photoStore(db, photoFiles(photoDir, { warn: () => undefined })) });
+    const files = photoFiles(photoDir, { warn: () => undefined });
+    return await work(service, { db, catalogue: createCatalogue({ db, sqlite, files }), files });
   } finally {
     await service.close();
     rmSync(photoDir, { recursive: true, force: true });
