@@ -2,11 +2,11 @@
 // With --build-only (npm run build:web) it stops after the build.
 import '../server/src/node-version.ts';
 import { ConfigError, loadConfig, readEnvironment } from '../server/src/config.ts';
-import { buildWeb } from './build-web.mjs';
+import { buildWeb } from '../server/src/web/build-web.ts';
 
 try {
   const config = loadConfig(readEnvironment(process.env));
-  buildWeb({ outDir: config.webDir });
+  await buildWeb({ outDir: config.webDir });
 } catch (error) {
   console.error(error instanceof ConfigError || error instanceof Error ? error.message : error);
   process.exit(1);

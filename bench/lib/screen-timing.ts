@@ -9,7 +9,7 @@ import { chromiumLaunchOptions } from '../../e2e/harness/chromium';
 import { startService, type RunningService } from '../../e2e/harness/service';
 import { webBuildDir } from '../../e2e/harness/paths';
 import { signIn } from '../../e2e/harness/sign-in';
-import { buildWeb } from '../../scripts/build-web.mjs';
+import { buildWeb } from '../../server/src/web/build-web.ts';
 
 export const RUNS = 7;
 
@@ -48,7 +48,7 @@ export async function timeScreenAtSizes(
 ): Promise<{ times: Map<number, ScreenTimes>; webDir: string }> {
   const token = `bench-${randomBytes(16).toString('hex')}`;
   const webDir = `${webBuildDir}-bench`;
-  buildWeb({ outDir: webDir, log: () => {} });
+  await buildWeb({ outDir: webDir, log: () => {} });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const times = new Map<number, ScreenTimes>();
   try {

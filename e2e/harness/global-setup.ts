@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { webBuildDir } from './paths';
-import { buildWeb } from '../../scripts/build-web.mjs';
+import { buildWeb } from '../../server/src/web/build-web';
 
 export default async function globalSetup() {
   // Every service the tests start shares this token; the browser signs in with it.
@@ -10,7 +10,7 @@ export default async function globalSetup() {
   // As a developer who set the token for a phone build would have it: the web build must not take it.
   process.env.EXPO_PUBLIC_API_TOKEN = token;
   try {
-    buildWeb({ outDir: webBuildDir });
+    await buildWeb({ outDir: webBuildDir });
   } finally {
     delete process.env.EXPO_PUBLIC_API_TOKEN;
   }

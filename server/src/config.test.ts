@@ -8,7 +8,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
   expect(loadConfig({}, '/srv/tallybin')).toEqual({
     listen: { port: 3002, host: '127.0.0.1' },
     dataDir: '/srv/tallybin/data',
-    webDir: expect.stringMatching(/app\/dist$/),
+    webDir: expect.stringMatching(/app\/web-build$/),
     access: { token: undefined, sessionDays: 30, allowedHosts: [] },
     log: { level: 'info' },
   });

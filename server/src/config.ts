@@ -28,7 +28,8 @@ export type Environment = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
 
-const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+// Not app/dist: that is where a phone export goes by default, and it must not replace what is served.
+const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/web-build', import.meta.url));
 
 /**
  * `env` (the process's environment, at start) over the `.env` file of the working directory, if

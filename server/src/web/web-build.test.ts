@@ -1,8 +1,12 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, makeWebBuild, TEST_INDEX_HTML as INDEX, TEST_SCRIPT, type TestApp } from '../test-app.ts';
+import { switchToFreshBuild } from './build-web.ts';
+import { WEB_BUILD_MISSING_TEXT } from './web-build.ts';
 
 describe('with a web build', () => {
   let t: TestApp;
@@ -54,4 +58,184 @@ test('without a web build, the page says how to make one', async () => {
   } finally {
     await t.close();
   }
+});
+
+/** A build shaped like the app's export whose page, bundle name and bundle all carry `id`. */
+const indexOf = (id: string) => `<!doctype html><title>build ${id}</title><script src="${bundlePathOf(id)}" defer></script>`;
+const bundlePathOf = (id: string) => `/_expo/static/js/web/entry-${id}.js`;
+// Large enough that answering it takes a while, so a switch can fall in the middle.
+const bundleOf = (id: string) => `// build ${id}\n${'x'.repeat(256 << 10)}`;
+
+function fakeExport(id: string) {
+  return async (folder: string) => {
+    mkdirSync(join(folder, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, 'index.html'), indexOf(id));
+    writeFileSync(join(folder, bundlePathOf(id)), bundleOf(id));
+    writeFileSync(join(folder, 'assets', 'icon.png'), 'png');
+    writeFileSync(join(folder, 'metadata.json'), '{}');
+    writeFileSync(join(folder, '.build-key'), SECRET);
+    writeFileSync(join(folder, '_expo', '.hidden.js'), SECRET);
+    // Two levels up from the build folder: the test's own folder, where the secret lies.
+    symlinkSync(join('..', '..', 'secret.txt'), join(folder, 'outside.txt'));
+  };
+}
+
+const SECRET = 'not for the browser';
+
+/** GET over a socket, so the path reaches the service exactly as written (inject tidies "..") */
+function rawGet(port: number, path: string, cookie: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers: { cookie }, agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, type: String(response.headers['content-type']), body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('served through the link each build switches', () => {
+  let folder: string;
+  let webDir: string;
+  let t: TestApp;
+  let cookie: string;
+  const page = (url: string, headers: Record<string, string> = {}) =>
+    t.request('GET', url, undefined, { authorization: undefined, cookie, ...headers });
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tallybin-switch-'));
+    writeFileSync(join(folder, 'secret.txt'), SECRET);
+    webDir = join(folder, 'web');
+    t = await buildTestApp({ webDir });
+    cookie = await t.signIn();
+  });
+  afterEach(async () => {
+    await t.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('a service started before any build serves each build from the request after its switch', async () => {
+    expect((await page('/')).body).toBe(WEB_BUILD_MISSING_TEXT);
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    expect((await page('/')).body).toBe(indexOf('a'));
+    await switchToFreshBuild(webDir, fakeExport('b'));
+    expect((await page('/locations')).body).toBe(indexOf('b'));
+    expect((await page(bundlePathOf('b'))).body).toBe(bundleOf('b'));
+  });
+
+  test.each([
+    [bundlePathOf('a'), /^text\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/icon.png', /^image\/png$/, 'public, max-age=0'],
+    ['/metadata.json', /^application\/json/, 'public, max-age=0'],
+    ['/', /^text\/html/, 'no-cache'],
+    ['/index.html', /^text\/html/, 'no-cache'],
+    ['/category/12?name=Tools', /^text\/html/, 'no-cache'],
+  ])('%s answers as %s with Cache-Control "%s"', async (url, type, cacheControl) => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    const response = await page(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('index.html is still sent to the sign-in page without a session', async () => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    const response = await t.request('GET', '/index.html', undefined, { authorization: undefined });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe('/sign-in?next=%2Findex.html');
+  });
+
+  test.each([
+    ['a ".." segment', '/../secret.txt'],
+    ['".." under a folder', '/_expo/../../../secret.txt'],
+    ['an encoded ".."', '/%2e%2e/%2E%2E/secret.txt'],
+    ['an encoded slash', '/_expo/..%2f..%2f..%2fsecret.txt'],
+    ['an encoded backslash', '/..%5c..%5csecret.txt'],
+    ['the build key', '/.build-key'],
+    ['a dotfile in a folder', '/_expo/.hidden.js'],
+    ['a link out of the build', '/outside.txt'],
+    ['a folder', '/_expo'],
+    ['a folder with its slash', '/_expo/static/'],
+    ['a NUL', '/index.html%00.js'],
+  ])('%s is no file of the build: %s answers the app page', async (_case, path) => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await rawGet((t.app.server.address() as AddressInfo).port, path, cookie);
+    expect(response.body).not.toContain(SECRET);
+    expect(response).toEqual({ status: 200, type: expect.stringMatching(/^text\/html/), body: indexOf('a') });
+  });
+
+  test('pages loaded while builds are switched come whole from one build', async () => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    const pagesOf = new Map<string, number>();
+    const wrong: string[] = [];
+    let loading = true;
+    const loadPages = async () => {
+      while (loading) {
+        const index = await page('/');
+        const id = /build (\w+)/.exec(index.body)?.[1] ?? '';
+        const bundle = await page(bundlePathOf(id));
+        if (index.statusCode !== 200 || index.body !== indexOf(id) || bundle.statusCode !== 200 || bundle.body !== bundleOf(id)) {
+          wrong.push(`page ${index.statusCode} ${index.body.slice(0, 60)}, bundle ${bundle.statusCode} ${bundle.body.slice(0, 20)}`);
+        }
+        pagesOf.set(id, (pagesOf.get(id) ?? 0) + 1);
+      }
+    };
+    const loaders = Array.from({ length: 16 }, loadPages);
+    // Each build serves a few pages per loader before the next switch, so no page load spans two.
+    const pagesLoadedOn = async (id: string) => {
+      while ((pagesOf.get(id) ?? 0) < 3 * loaders.length) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    const ids = 'abcdefghij'.split('');
+    try {
+      for (const [i, id] of ids.slice(1).entries()) {
+        await pagesLoadedOn(ids[i]!);
+        await switchToFreshBuild(webDir, fakeExport(id));
+      }
+      await pagesLoadedOn(ids.at(-1)!);
+    } finally {
+      loading = false;
+      await Promise.all(loaders);
+    }
+    expect(wrong).toEqual([]);
+    expect([...pagesOf.keys()].sort()).toEqual(ids);
+  });
+
+  test('a page loaded just before a switch still gets its bundle; the builds before it are gone', async () => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    await switchToFreshBuild(webDir, fakeExport('b'));
+    await switchToFreshBuild(webDir, fakeExport('c'));
+    const justBefore = await page(bundlePathOf('b'));
+    expect(justBefore.statusCode).toBe(200);
+    expect(justBefore.body).toBe(bundleOf('b'));
+    // Only bundles fall back: the page and everything else come from the current build.
+    expect((await page('/')).body).toBe(indexOf('c'));
+    expect((await page(bundlePathOf('a'))).body).toBe(indexOf('c'));
+  });
+
+  test('a page revalidated with its ETag is unchanged until the next build', async () => {
+    // Same size and the same time: the ETag must still tell the two pages apart.
+    const sameTime = (id: string) => async (build: string) => {
+      await fakeExport(id)(build);
+      utimesSync(join(build, 'index.html'), 1_700_000_000, 1_700_000_000);
+    };
+    await switchToFreshBuild(webDir, sameTime('a'));
+    const first = await page('/');
+    const etag = String(first.headers.etag);
+    expect((await page('/', { 'if-none-match': etag })).statusCode).toBe(304);
+    await switchToFreshBuild(webDir, sameTime('b'));
+    const after = await page('/', { 'if-none-match': etag });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toBe(indexOf('b'));
+  });
+
+  test('HEAD answers the headers of a file without its body', async () => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    const response = await t.request('HEAD', bundlePathOf('a'), undefined, { authorization: undefined });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe(String(Buffer.byteLength(bundleOf('a'))));
+    expect(response.body).toBe('');
+  });
 });

@@ -1,0 +1,110 @@
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildsFolder, buildWeb, previousBuildLink, switchToFreshBuild } from './build-web.ts';
+
+let folder: string;
+let webDir: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'tallybin-build-'));
+  webDir = join(folder, 'web-build');
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const fakeExport = (id: string) => async (build: string) => writeFileSync(join(build, 'index.html'), `build ${id}`);
+const served = () => readFileSync(join(webDir, 'index.html'), 'utf8');
+/** Which fake build each folder under the builds folder holds, and where the links point. */
+function layout() {
+  const builds = buildsFolder(webDir);
+  const linked = (link: string) => readFileSync(join(link, 'index.html'), 'utf8');
+  return {
+    folders: readdirSync(builds)
+      .filter((name) => name !== basename(previousBuildLink(webDir)))
+      .map((name) => readFileSync(join(builds, name, 'index.html'), 'utf8'))
+      .sort(),
+    served: linked(webDir),
+    previous: linked(previousBuildLink(webDir)),
+  };
+}
+
+describe('switching to a fresh build', () => {
+  test('the first build replaces a plain folder from before, which goes at the next build', async () => {
+    mkdirSync(webDir);
+    writeFileSync(join(webDir, 'index.html'), 'from before');
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    expect(lstatSync(webDir).isSymbolicLink()).toBe(true);
+    expect(layout()).toEqual({ folders: ['build a', 'from before'], served: 'build a', previous: 'from before' });
+    await switchToFreshBuild(webDir, fakeExport('b'));
+    expect(layout()).toEqual({ folders: ['build a', 'build b'], served: 'build b', previous: 'build a' });
+  });
+
+  test('the build replaced is kept as the previous one and the one before it is removed', async () => {
+    for (const id of ['a', 'b', 'c']) await switchToFreshBuild(webDir, fakeExport(id));
+    expect(layout()).toEqual({ folders: ['build b', 'build c'], served: 'build c', previous: 'build b' });
+    // Relative, so the repository can move without breaking the served folder.
+    expect(readlinkSync(webDir)).toMatch(/^web-build\.builds\/[^/]+$/);
+  });
+
+  test.each([
+    ['an export that fails', async () => Promise.reject(new Error('The web build failed (expo export exited with 1).')), /exited with 1/],
+    ['an export that makes no page', async (build: string) => writeFileSync(join(build, 'other.html'), ''), /no index\.html/],
+  ])('%s leaves what is served as it was and its own folder removed', async (_case, exportTo, message) => {
+    await switchToFreshBuild(webDir, fakeExport('a'));
+    await switchToFreshBuild(webDir, fakeExport('b'));
+    await expect(switchToFreshBuild(webDir, exportTo)).rejects.toThrow(message);
+    expect(layout()).toEqual({ folders: ['build a', 'build b'], served: 'build b', previous: 'build a' });
+  });
+});
+
+describe('buildWeb', () => {
+  function counted() {
+    let exports = 0;
+    const log: string[] = [];
+    return {
+      options: (apiBase?: string) => ({
+        outDir: webDir,
+        apiBase,
+        log: (line: string) => log.push(line),
+        exportTo: async (build: string) => fakeExport(String(++exports))(build),
+      }),
+      exports: () => exports,
+      log,
+    };
+  }
+
+  test('builds again only when the settings (or the app) changed', async () => {
+    const run = counted();
+    await buildWeb(run.options());
+    await buildWeb(run.options());
+    expect(run.exports()).toBe(1);
+    await buildWeb(run.options('http://192.168.1.20:3002'));
+    expect(run.exports()).toBe(2);
+    expect(served()).toBe('build 2');
+    expect(run.log).toEqual([
+      'Building the web app (this takes a minute the first time)...',
+      expect.stringMatching(/^Web build is up to date/),
+      'Building the web app (this takes a minute the first time)...',
+    ]);
+  });
+
+  test('calls at once for the same folder build once', async () => {
+    const run = counted();
+    await Promise.all([buildWeb(run.options()), buildWeb(run.options()), buildWeb(run.options())]);
+    expect(run.exports()).toBe(1);
+  });
+
+  test('a plain folder from before is rebuilt even with a matching build key', async () => {
+    const run = counted();
+    await buildWeb(run.options());
+    const key = readFileSync(join(webDir, '.build-key'), 'utf8');
+    rmSync(webDir);
+    mkdirSync(webDir);
+    writeFileSync(join(webDir, 'index.html'), 'from before');
+    writeFileSync(join(webDir, '.build-key'), key);
+    await buildWeb(run.options());
+    expect(run.exports()).toBe(2);
+    expect(lstatSync(webDir).isSymbolicLink()).toBe(true);
+  });
+});
