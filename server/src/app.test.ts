@@ -38,7 +38,7 @@ test('over real HTTP the app\'s way of calling works, JSON header on body-less r
   expect(await listed.json()).toEqual([{ id, name: 'Tools', totalValue: 0, totalPieces: 0 }]);
 
   const bodyless = await call('POST', '/api/ai/modify/1/cancel');
-  expect([bodyless.status, await bodyless.text()]).toEqual([501, 'Modification requests are not available yet.']);
+  expect([bodyless.status, await bodyless.text()]).toEqual([404, 'There is no such modification request.']);
 
   const deleted = await call('DELETE', `/api/categories/${id}`);
   expect(deleted.status).toBe(204);

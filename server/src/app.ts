@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,7 +13,7 @@ import { signInThrottle } from './access/sign-in-throttle.ts';
 import { createCatalogue } from './catalogue/catalogue.ts';
 import { photoRoutes } from './catalogue/photo-routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
-import type { LogLevel } from './config.ts';
+import type { Config, LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
 import { requireAccess } from './http/auth.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
@@ -22,6 +23,11 @@ import { RequestLog } from './http/request-log.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { importRoutes } from './import/routes.ts';
+import { jobsTable } from './modify/jobs.ts';
+import { releaseBuilder } from './modify/release.ts';
+import { modifyRoutes } from './modify/routes.ts';
+import { modificationRunner } from './modify/runner.ts';
+import { updatesServing } from './modify/updates-serving.ts';
 import { notYetRoutes } from './not-yet.ts';
 import { photoFiles } from './photos/index.ts';
 import { photoServing } from './photos/serving.ts';
@@ -44,6 +50,10 @@ export interface AppOptions {
     listenHost: string;
     allowedHosts: readonly string[];
     sessionDays: number;
+  };
+  modify: Config['modify'] & {
+    /** The service's environment; the stages of a modification get it less its secrets. */
+    env: NodeJS.ProcessEnv;
   };
   /** Routes under /webhooks: callers that sign their bodies instead of sending the token. */
   webhooks?: readonly FastifyPluginAsync[];
@@ -74,6 +84,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const files = photoFiles(options.dataDir, app.log);
   const catalogue = createCatalogue({ db, sqlite, files });
+  const { modify } = options;
+  const updatesDir = join(options.dataDir, 'updates', 'android');
+  const runner = modificationRunner(
+    jobsTable(sqlite),
+    {
+      repo: modify.repo,
+      branch: modify.branch,
+      worktreesDir: join(options.dataDir, 'worktrees'),
+      agentCommand: modify.agentCommand,
+      agentTimeoutMs: modify.agentTimeoutS * 1000,
+      testCommand: modify.testCommand,
+      testTimeoutMs: modify.testTimeoutS * 1000,
+      env: modify.env,
+      prepareRelease: releaseBuilder({ webDir: options.webDir, updatesDir, exportCommand: modify.exportCommand }),
+    },
+    app.log,
+  );
+  await runner.recover();
+  // Before the server closes: a running request is cancelled and its stream told so.
+  app.addHook('preClose', () => runner.stop());
 
   await openApiDocument(app);
   await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
@@ -85,11 +115,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes, { catalogue });
       await api.register(photoRoutes, { catalogue });
       await api.register(importRoutes, { db, catalogue, files });
+      await api.register(modifyRoutes, { runner });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },
   );
   await app.register(photoServing, { files });
+  await app.register(updatesServing, { updatesDir });
   await app.register(
     async (hooks) => {
       rawBodies(hooks);

@@ -11,6 +11,15 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
     webDir: expect.stringMatching(/app\/web-build$/),
     access: { token: undefined, sessionDays: 30, allowedHosts: [] },
     log: { level: 'info' },
+    modify: {
+      repo: expect.stringMatching(/^\/.+[^/]$/),
+      branch: undefined,
+      agentCommand: undefined,
+      agentTimeoutS: 900,
+      testCommand: ['npm', 'run', 'test:quick'],
+      testTimeoutS: 1800,
+      exportCommand: ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'],
+    },
   });
 });
 
@@ -25,6 +34,10 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_LOG_LEVEL: 'DEBUG',
       TALLYBIN_SESSION_DAYS: '0.5',
       TALLYBIN_ALLOWED_HOSTS: ' Shed.local, 192.168.1.20,, ',
+      TALLYBIN_MODIFY_REPO: 'repo',
+      TALLYBIN_MODIFY_BRANCH: 'main',
+      TALLYBIN_AGENT_COMMAND: '["my-agent", "--task", "{request}"]',
+      TALLYBIN_AGENT_TIMEOUT_S: '60',
     },
     '/srv/tallybin',
   );
@@ -34,6 +47,7 @@ test('settings are read and folders resolved against the working directory', () 
     webDir: '/opt/web',
     access: { token: 'abc', sessionDays: 0.5, allowedHosts: ['shed.local', '192.168.1.20'] },
     log: { level: 'debug' },
+    modify: expect.objectContaining({ repo: '/srv/tallybin/repo', branch: 'main', agentCommand: ['my-agent', '--task', '{request}'], agentTimeoutS: 60 }),
   });
 });
 
@@ -47,8 +61,14 @@ test.each([
   ['TALLYBIN_SESSION_DAYS', '0'],
   ['TALLYBIN_SESSION_DAYS', 'forever'],
   ['TALLYBIN_SESSION_DAYS', '4000'],
+  ['TALLYBIN_AGENT_COMMAND', 'my-agent --yes'],
+  ['TALLYBIN_AGENT_TIMEOUT_S', '0'],
 ])('%s=%s stops the start with a message naming the variable', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*"${value}"`));
+});
+
+test.each(['[]', '["agent", 3]', '[""]', '{"program": "agent"}'])('TALLYBIN_AGENT_COMMAND=%s is no command and stops the start', (value) => {
+  expect(() => loadConfig({ TALLYBIN_AGENT_COMMAND: value })).toThrow(`TALLYBIN_AGENT_COMMAND must be a JSON array of strings naming a program and its arguments, not "${value}".`);
 });
 
 test('a blank setting counts as not given', () => {

@@ -22,11 +22,28 @@ export interface Config {
     allowedHosts: string[];
   };
   log: { level: LogLevel };
+  modify: {
+    /** Absolute; the repository a modification changes. */
+    repo: string;
+    /** The branch that moves; the repository's checked-out one when not given. */
+    branch?: string;
+    /** Each an argv list, run without a shell. */
+    agentCommand?: string[];
+    agentTimeoutS: number;
+    testCommand: string[];
+    testTimeoutS: number;
+    /** Exports the app for `{platform}` into `{outDir}`; the two are filled in per build. */
+    exportCommand: string[];
+  };
 }
 
 export type Environment = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
+
+const REPOSITORY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const DEFAULT_TEST_COMMAND = ['npm', 'run', 'test:quick'];
+const DEFAULT_EXPORT_COMMAND = ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'];
 
 // Not app/dist: that is where a phone export goes by default, and it must not replace what is served.
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/web-build', import.meta.url));
@@ -52,6 +69,15 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
     },
     log: { level: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info') },
+    modify: {
+      repo: resolve(cwd, readText(env, 'TALLYBIN_MODIFY_REPO') ?? REPOSITORY_ROOT),
+      branch: readText(env, 'TALLYBIN_MODIFY_BRANCH'),
+      agentCommand: readCommand(env, 'TALLYBIN_AGENT_COMMAND'),
+      agentTimeoutS: readSeconds(env, 'TALLYBIN_AGENT_TIMEOUT_S', 900),
+      testCommand: readCommand(env, 'TALLYBIN_MODIFY_TEST_COMMAND') ?? DEFAULT_TEST_COMMAND,
+      testTimeoutS: readSeconds(env, 'TALLYBIN_MODIFY_TEST_TIMEOUT_S', 1800),
+      exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
+    },
   };
 }
 
@@ -90,4 +116,28 @@ function readDays(env: Environment, name: string, fallback: number): number {
 /** Comma-separated, blanks dropped. */
 function readList(env: Environment, name: string): string[] {
   return (readText(env, name) ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** A command as a JSON array of strings, e.g. ["my-agent", "--task", "{request}"]: no shell ever reads it. */
+function readCommand(env: Environment, name: string): string[] | undefined {
+  const text = readText(env, name);
+  if (text === undefined) return undefined;
+  let argv: unknown;
+  try {
+    argv = JSON.parse(text);
+  } catch {
+    argv = undefined;
+  }
+  if (!Array.isArray(argv) || argv.length === 0 || !argv.every((arg) => typeof arg === 'string') || argv[0] === '') {
+    throw new ConfigError(`${name} must be a JSON array of strings naming a program and its arguments, not "${text.slice(0, 200)}".`);
+  }
+  return argv;
+}
+
+function readSeconds(env: Environment, name: string, fallback: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const seconds = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= 1)) throw new ConfigError(`${name} must be a whole number of seconds, at least 1, not "${text}".`);
+  return seconds;
 }

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     webDir: config.webDir,
     log: config.log,
     access: { ...config.access, token, listenHost: config.listen.host },
+    modify: { ...config.modify, env: process.env },
   });
 
   let stopping = false;

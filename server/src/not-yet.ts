@@ -5,9 +5,6 @@ import { notImplemented } from './http/errors.ts';
 // a sentence the app can show; a feature's work removes its lines here.
 const NOT_YET: ReadonlyArray<[HTTPMethods, string, string]> = [
   ['POST', '/ai', 'Inventory questions are not available yet.'],
-  ['POST', '/ai/modify', 'Modification requests are not available yet.'],
-  ['POST', '/ai/modify/:id/cancel', 'Modification requests are not available yet.'],
-  ['GET', '/ai/modify/history', 'Modification requests are not available yet.'],
   ['GET', '/shopify/settings', 'The Shopify connection is not available yet.'],
   ['PUT', '/shopify/settings', 'The Shopify connection is not available yet.'],
   ['GET', '/shopify/sync-log', 'The Shopify connection is not available yet.'],

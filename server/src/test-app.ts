@@ -36,6 +36,7 @@ export interface TestAppOptions {
   allowedHosts?: string[];
   sessionDays?: number;
   webhooks?: AppOptions['webhooks'];
+  modify?: Partial<AppOptions['modify']>;
 }
 
 /** What buildApp is given for a test: the test token, no web build unless one is named, a silent log. */
@@ -50,6 +51,15 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
       listenHost: '127.0.0.1',
       allowedHosts: options.allowedHosts ?? [],
       sessionDays: options.sessionDays ?? 30,
+    },
+    modify: {
+      repo: options.modify?.repo ?? dataDir,
+      agentTimeoutS: 900,
+      testCommand: ['true'],
+      testTimeoutS: 900,
+      exportCommand: ['true'],
+      env: process.env,
+      ...options.modify,
     },
     webhooks: options.webhooks,
   };

@@ -21,9 +21,6 @@ afterAll(() => t.close());
 
 const NOT_YET = [
   ['POST', '/api/ai', /Inventory questions/],
-  ['POST', '/api/ai/modify', /Modification requests/],
-  ['POST', '/api/ai/modify/1/cancel', /Modification requests/],
-  ['GET', '/api/ai/modify/history', /Modification requests/],
   ['GET', '/api/shopify/settings', /Shopify/],
   ['PUT', '/api/shopify/settings', /Shopify/],
   ['GET', '/api/shopify/sync-log', /Shopify/],
@@ -62,6 +59,9 @@ describe('every /api route needs the token or a sign-in', () => {
         ['GET', '/api/locations'],
         ['POST', '/api/import/preview'],
         ['POST', '/api/import/csv'],
+        ['POST', '/api/ai/modify'],
+        ['POST', '/api/ai/modify/1/cancel'],
+        ['GET', '/api/ai/modify/history'],
         ...NOT_YET.map(([method, url]) => [method, url]),
       ]),
     );

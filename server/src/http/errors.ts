@@ -15,6 +15,7 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const payloadTooLarge = (message: string) => new HttpError(413, message);
+export const conflict = (message: string) => new HttpError(409, message);
 export const misdirected = (message: string) => new HttpError(421, message);
 export const notImplemented = (message: string) => new HttpError(501, message);
 

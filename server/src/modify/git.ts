@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { runCommand } from './run-command.ts';
+
+const exec = promisify(execFile);
+
+// Git as a program, each argument its own argv element: branch names, paths and the request
+// text never pass through a shell.
+
+/** Answers git's standard output, trimmed; a failure says what git said. */
+export async function git(cwd: string, ...args: string[]): Promise<string> {
+  try {
+    const { stdout } = await exec('git', args, { cwd, maxBuffer: 16 * 1024 * 1024 });
+    return stdout.trim();
+  } catch (error) {
+    const { stderr } = error as { stderr?: string };
+    throw new GitError(`git ${args[0]} failed: ${(stderr ?? String(error)).trim().split('\n').at(-1)}`);
+  }
+}
+
+export class GitError extends Error {}
+
+export const currentBranch = (repo: string) => git(repo, 'rev-parse', '--abbrev-ref', 'HEAD');
+
+export const addWorktree = (repo: string, path: string, branch: string, from: string) => git(repo, 'worktree', 'add', '-q', '-b', branch, path, from);
+
+/** Removes the worktree and its branch, whatever state they are in; a part already gone is no failure. */
+export async function removeWorktree(repo: string, path: string, branch: string): Promise<void> {
+  await git(repo, 'worktree', 'remove', '--force', path).catch(() => undefined);
+  if (existsSync(path)) rmSync(path, { recursive: true, force: true });
+  await git(repo, 'worktree', 'prune').catch(() => undefined);
+  await git(repo, 'branch', '-D', branch).catch(() => undefined);
+}
+
+export const hasChanges = async (worktree: string) => (await git(worktree, 'status', '--porcelain')) !== '';
+
+/** Commits everything in the worktree with `message` as the commit message, read from standard input. */
+export async function commitAll(worktree: string, message: string, env: NodeJS.ProcessEnv): Promise<void> {
+  await git(worktree, 'add', '-A');
+  const run = await runCommand(
+    ['git', '-c', 'user.name=Tallybin', '-c', 'user.email=tallybin@localhost', 'commit', '-q', '--no-verify', '-F', '-'],
+    { cwd: worktree, env, input: message },
+  );
+  if (run.code !== 0) throw new GitError('git commit failed.');
+}
+
+export interface ChangeSummary {
+  files: number;
+  added: number;
+  deleted: number;
+  paths: string[];
+}
+
+export async function changesSince(worktree: string, base: string): Promise<ChangeSummary> {
+  const numstat = await git(worktree, 'diff', '--numstat', `${base}..HEAD`);
+  const rows = numstat === '' ? [] : numstat.split('\n').map((line) => line.split('\t'));
+  // Binary files count as changed with no lines ("-").
+  const lines = (text: string | undefined) => (text === undefined || text === '-' ? 0 : Number(text));
+  return {
+    files: rows.length,
+    added: rows.reduce((sum, [added]) => sum + lines(added), 0),
+    deleted: rows.reduce((sum, [, deleted]) => sum + lines(deleted), 0),
+    paths: rows.map((row) => row.slice(2).join('\t')),
+  };
+}
+
+export class NotFastForwardError extends Error {}
+
+/**
+ * Moves `branch` of the repository to `to` only if that is a fast-forward; never forces. A
+ * checked-out branch is merged so that its working tree follows.
+ */
+export async function fastForward(repo: string, branch: string, to: string): Promise<void> {
+  const isAncestor = await exec('git', ['merge-base', '--is-ancestor', branch, to], { cwd: repo }).then(() => true, () => false);
+  if (!isAncestor) throw new NotFastForwardError(`${branch} has moved on since this request started, so the change was not merged; ask again.`);
+  if ((await currentBranch(repo)) === branch) {
+    await git(repo, 'merge', '-q', '--ff-only', to).catch((error: GitError) => {
+      throw new NotFastForwardError(`${branch} could not be moved to the change: ${error.message}`);
+    });
+  } else {
+    await git(repo, 'update-ref', `refs/heads/${branch}`, await git(repo, 'rev-parse', to), await git(repo, 'rev-parse', branch));
+  }
+}

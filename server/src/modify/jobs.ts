@@ -1,0 +1,79 @@
+import type Database from 'better-sqlite3';
+
+export const STAGES = ['reading_codebase', 'making_changes', 'running_tests', 'deploying'] as const;
+export type Stage = (typeof STAGES)[number];
+export type JobStatus = 'pending' | 'acknowledged' | Stage | 'completed' | 'failed';
+export const FINISHED: ReadonlySet<JobStatus> = new Set(['completed', 'failed']);
+
+export interface ModificationRecord {
+  id: number;
+  requestText: string;
+  status: string;
+  result: string | null;
+}
+
+/** Newest first, as many as the history shows. */
+export const HISTORY_LIMIT = 50;
+/** A job's kept output; past it the oldest lines go. */
+export const LOG_LIMIT_BYTES = 1024 * 1024;
+
+/** The modification_jobs table; the runner is its only writer. */
+export function jobsTable(sqlite: Database.Database) {
+  const insert = sqlite.prepare("INSERT INTO modification_jobs (request_text, status) VALUES (?, 'pending') RETURNING id").pluck();
+  const setStatus = sqlite.prepare("UPDATE modification_jobs SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?");
+  const finish = sqlite.prepare(
+    "UPDATE modification_jobs SET status = ?, result = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+  );
+  const saveLog = sqlite.prepare('UPDATE modification_jobs SET log = ? WHERE id = ?');
+  const history = sqlite.prepare<[number], ModificationRecord>(
+    'SELECT id, request_text AS requestText, status, result FROM modification_jobs ORDER BY id DESC LIMIT ?',
+  );
+  const statusOf = sqlite.prepare<[number], string>('SELECT status FROM modification_jobs WHERE id = ?').pluck();
+  const logOf = sqlite.prepare<[number], string>('SELECT log FROM modification_jobs WHERE id = ?').pluck();
+  const unfinished = sqlite.prepare<[], number>("SELECT id FROM modification_jobs WHERE status NOT IN ('completed', 'failed') ORDER BY id").pluck();
+
+  return {
+    insert: (requestText: string) => insert.get(requestText) as number,
+    setStatus: (id: number, status: JobStatus) => void setStatus.run(status, id),
+    finish: (id: number, status: 'completed' | 'failed', result: string) => void finish.run(status, result, id),
+    saveLog: (id: number, log: string) => void saveLog.run(log, id),
+    history: () => history.all(HISTORY_LIMIT),
+    statusOf: (id: number) => statusOf.get(id) as JobStatus | undefined,
+    logOf: (id: number) => logOf.get(id),
+    unfinished: () => unfinished.all(),
+  };
+}
+
+export type JobsTable = ReturnType<typeof jobsTable>;
+
+/** A job's output as it comes, the oldest whole lines dropped once it passes the limit. */
+export class JobLog {
+  #text = '';
+  #bytes = 0;
+
+  constructor(private readonly limitBytes = LOG_LIMIT_BYTES) {}
+
+  append(text: string): void {
+    this.#text += text;
+    this.#bytes += Buffer.byteLength(text);
+    if (this.#bytes <= this.limitBytes) return;
+    // Down to nine tenths, so a long run of output trims now and then rather than at every piece.
+    const bytes = Buffer.from(this.#text);
+    let start = bytes.length - Math.floor(this.limitBytes * 0.9);
+    const lineStart = bytes.indexOf(0x0a, start - 1);
+    if (lineStart !== -1) start = lineStart + 1;
+    // Never start inside a character.
+    while (start < bytes.length && (bytes[start]! & 0xc0) === 0x80) start++;
+    this.#text = bytes.subarray(start).toString('utf8');
+    this.#bytes = bytes.length - start;
+  }
+
+  /** A heading line for what follows, so the operator can tell the stages apart. */
+  section(title: string): void {
+    this.append(`${this.#text === '' || this.#text.endsWith('\n') ? '' : '\n'}== ${title}\n`);
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+}

@@ -1,0 +1,319 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../app.ts';
+import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
+import { CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const AGENT = join(FIXTURES, 'agent.mjs');
+const TESTS = join(FIXTURES, 'tests.mjs');
+const EXPORT = join(FIXTURES, 'export.mjs');
+
+const folders: string[] = [];
+const apps: TestApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(prefix: string) {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
+const commit = (repo: string, message: string) => git(repo, '-c', 'user.name=Test', '-c', 'user.email=test@localhost', 'commit', '-q', '-m', message);
+
+/** A small repository shaped like the project: an app folder with a title the agent changes. */
+function makeRepo() {
+  const repo = tempFolder('tallybin-repo-');
+  git(repo, 'init', '-q', '-b', 'main');
+  mkdirSync(join(repo, 'app'));
+  writeFileSync(join(repo, 'app', 'title.txt'), 'The title is red\n');
+  writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.2.3' } }));
+  writeFileSync(join(repo, 'package-lock.json'), '{}\n');
+  git(repo, 'add', '-A');
+  commit(repo, 'The first version');
+  return repo;
+}
+
+async function startService(agentMode: string | null, { tests = 'pass' } = {}) {
+  const repo = makeRepo();
+  const reports = tempFolder('tallybin-agent-');
+  const webDir = join(tempFolder('tallybin-webdir-'), 'web');
+  const t = await buildTestApp({
+    webDir,
+    modify: {
+      repo,
+      agentCommand: agentMode === null ? undefined : ['node', AGENT, agentMode, reports, '{request}'],
+      testCommand: ['node', TESTS, tests],
+      exportCommand: ['node', EXPORT, '{platform}', '{outDir}'],
+      // A secret in the service's environment must not reach the agent.
+      env: { ...process.env, TALLYBIN_TOKEN: TEST_TOKEN, TALLYBIN_SECRET_KEY: 'k', TALLYBIN_SHOPIFY_ACCESS_TOKEN: 's' },
+    },
+  });
+  apps.push(t);
+  const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return { t, repo, reports, webDir, base, go: () => writeFileSync(join(reports, 'go'), '') };
+}
+
+/** Posts a request and yields its events as they arrive over real HTTP. */
+async function* modification(base: string, request: string, signal?: AbortSignal): AsyncGenerator<ModificationEvent> {
+  const response = await fetch(`${base}/api/ai/modify`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TEST_TOKEN}` },
+    body: JSON.stringify({ request }),
+    signal,
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const decoder = new TextDecoder();
+  let pending = '';
+  for await (const chunk of response.body!) {
+    pending += decoder.decode(chunk, { stream: true });
+    const lines = pending.split('\n');
+    pending = lines.pop()!;
+    for (const line of lines) if (line.startsWith('data: ')) yield JSON.parse(line.slice(6)) as ModificationEvent;
+  }
+}
+
+async function allEvents(base: string, request: string) {
+  const events: ModificationEvent[] = [];
+  for await (const event of modification(base, request)) events.push(event);
+  return events;
+}
+
+const statuses = (events: ModificationEvent[]) => events.map((event) => event.status ?? (event.done ? 'done' : '?'));
+const api = (base: string, method: string, path: string) => fetch(`${base}${path}`, { method, headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
+const history = async (base: string) => (await (await api(base, 'GET', '/api/ai/modify/history')).json()) as { id: number; requestText: string; status: string; result: string | null }[];
+
+async function waitUntil(check: () => boolean | Promise<boolean>, what: string) {
+  const deadline = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('a request carried out', () => {
+  test('goes through every stage in order, merges, switches the web build and publishes the phone update', async () => {
+    const { t, repo, webDir, base } = await startService('edit');
+    const events = await allEvents(base, 'Make the title blue');
+
+    expect(statuses(events)).toEqual(['acknowledged', 'reading_codebase', 'making_changes', 'running_tests', 'deploying', 'completed', 'done']);
+    const id = events[0]!.id;
+    expect(events.every((event) => event.id === id)).toBe(true);
+    expect(events.at(-2)!.result).toBe('Made the title blue.\nChanged: 1 file (+1 −1)');
+
+    // The branch moved by the commit the agent's change became, with the request as its message.
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe('Make the title blue');
+    expect(readFileSync(join(repo, 'app', 'title.txt'), 'utf8')).toBe('The title is blue\n');
+    expect(readFileSync(join(webDir, 'index.html'), 'utf8')).toContain('The title is blue');
+    const page = await t.request('GET', '/', undefined, { authorization: undefined, cookie: await t.signIn() });
+    expect(page.body).toContain('The title is blue');
+
+    const manifest = (await (await fetch(`${base}/updates/android/manifest.json`)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ version: '1.2.3+' + id, jobId: id, request: 'Make the title blue', createdAt: expect.any(String) });
+    const bundle = await fetch(String(manifest.bundleUrl));
+    const bytes = Buffer.from(await bundle.arrayBuffer());
+    expect(bytes.toString()).toBe('bundle of The title is blue');
+    const { createHash } = await import('node:crypto');
+    expect(manifest.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+
+    // Nothing of the job is left behind but its outcome.
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    expect(existsSync(join(t.dataDir, 'worktrees', String(id)))).toBe(false);
+    expect(await history(base)).toEqual([{ id, requestText: 'Make the title blue', status: 'completed', result: events.at(-2)!.result }]);
+    const log = await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text();
+    expect(log).toMatch(/== making_changes\n[\s\S]*Made the title blue\.[\s\S]*== running_tests\n[\s\S]*all checks passed/);
+  });
+
+  test('events reach the client while the stages run, not at the end', async () => {
+    const { base, go } = await startService('wait-then-edit');
+    const seen: string[] = [];
+    for await (const event of modification(base, 'Make the title blue')) {
+      seen.push(event.status ?? 'done');
+      // The agent goes on only once the client has seen its stage begin.
+      if (event.status === 'making_changes') go();
+    }
+    expect(seen).toContain('completed');
+  });
+
+  test('a change to the service\'s own code says that a restart applies it', async () => {
+    const { base } = await startService('edit-service');
+    const events = await allEvents(base, 'Tweak the service');
+    expect(events.at(-2)!.result).toMatch(/Changed: 2 files \(\+2 −1\)\nThe service's own code changed: restart the service to apply that part\.$/);
+  });
+
+  test('the request reaches the agent byte for byte on standard input, in TALLYBIN_REQUEST and as its own argument, and no secret does', async () => {
+    const { reports, base } = await startService('edit');
+    const request = `Make it "blue"; rm -rf / && echo $HOME \`id\` 'x' | tee /tmp/y > z\n\tnext line ✓`;
+    await allEvents(base, request);
+    const saw = JSON.parse(readFileSync(join(reports, 'agent-saw.json'), 'utf8'));
+    // Leading and trailing white space is trimmed from the request; the rest is untouched.
+    expect(saw).toEqual({ stdin: request.trim(), env: request.trim(), argv: request.trim(), secretNames: [] });
+  });
+});
+
+describe('a request that fails', () => {
+  test.each([
+    ['the agent changes nothing', 'none', 'pass', 'The agent made no change.'],
+    ['the tests fail', 'edit', 'fail', expect.stringMatching(/^The tests failed:\ncheck 11 ok\n[\s\S]*check 30 FAILED: the title must stay red$/)],
+  ])('when %s, ends "failed" with a sentence and merges nothing', async (_case, agent, tests, message) => {
+    const { repo, base } = await startService(agent, { tests });
+    const events = await allEvents(base, 'Make the title blue');
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message });
+    expect(events.at(-1)).toMatchObject({ done: true });
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe('The first version');
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+  });
+
+  test('with no agent configured it fails at once, and the rest of the service works', async () => {
+    const { t, base } = await startService(null);
+    const events = await allEvents(base, 'Make the title blue');
+    expect(events.map(({ status, message, done }) => ({ status, message, done }))).toEqual([
+      { status: 'failed', message: NO_AGENT, done: undefined },
+      { status: undefined, message: undefined, done: true },
+    ]);
+    expect((await t.get('/api/categories')).statusCode).toBe(200);
+  });
+
+  test('when the branch moved on meanwhile, it is not merged by force', async () => {
+    const { repo, base, go } = await startService('wait-then-edit');
+    const events: ModificationEvent[] = [];
+    for await (const event of modification(base, 'Make the title blue')) {
+      events.push(event);
+      if (event.status === 'making_changes') {
+        writeFileSync(join(repo, 'README'), 'someone else\n');
+        git(repo, 'add', '-A');
+        commit(repo, 'Someone else was quicker');
+        go();
+      }
+    }
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message: expect.stringMatching(/has moved on since this request started/) });
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe('Someone else was quicker');
+  });
+
+  test.each([
+    ['an empty request', '   ', /empty/],
+    ['one too long', 'x'.repeat(4_001), /at most 4000 characters/],
+  ])('%s is refused with 400 and starts nothing', async (_case, request, sentence) => {
+    const { t, base } = await startService('edit');
+    const response = await t.post('/api/ai/modify', { request });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toMatch(sentence);
+    expect(await history(base)).toEqual([]);
+  });
+});
+
+describe('cancelling', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  test('a running request has its whole process group ended, its worktree and branch removed, and nothing merged', async () => {
+    const { t, repo, reports, base } = await startService('hang');
+    const events: ModificationEvent[] = [];
+    for await (const event of modification(base, 'Make the title blue')) {
+      events.push(event);
+      if (event.status === 'making_changes') {
+        await waitUntil(() => existsSync(join(reports, 'pids.json')), 'the agent to start its helper');
+        expect((await api(base, 'POST', `/api/ai/modify/${event.id}/cancel`)).status).toBe(204);
+      }
+    }
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message: CANCELLED });
+    const pids = JSON.parse(readFileSync(join(reports, 'pids.json'), 'utf8')) as number[];
+    await waitUntil(() => pids.every((pid) => !alive(pid)), 'every process of the stage to end');
+    expect(existsSync(join(t.dataDir, 'worktrees', String(events[0]!.id)))).toBe(false);
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe('The first version');
+
+    const again = await api(base, 'POST', `/api/ai/modify/${events[0]!.id}/cancel`);
+    expect([again.status, await again.text()]).toEqual([409, 'That request has already finished.']);
+    expect((await api(base, 'POST', '/api/ai/modify/999/cancel')).status).toBe(404);
+  });
+
+  test('requests run one at a time in the order received; a waiting one can be dropped', async () => {
+    const { base, go } = await startService('wait-then-edit');
+    const first = allEvents(base, 'First');
+    await waitUntil(async () => (await history(base)).length === 1, 'the first request');
+    const second = modification(base, 'Second');
+    const secondEvents: ModificationEvent[] = [(await second.next()).value as ModificationEvent];
+    expect(secondEvents[0]).toMatchObject({ status: 'pending', message: 'Waiting for 1 request ahead of this one.' });
+    const third = allEvents(base, 'Third');
+    await waitUntil(async () => (await history(base)).length === 3, 'the third request');
+    const [thirdRecord] = await history(base);
+    expect((await api(base, 'POST', `/api/ai/modify/${thirdRecord!.id}/cancel`)).status).toBe(204);
+
+    go();
+    expect(statuses(await first).at(-2)).toBe('completed');
+    for await (const event of second) secondEvents.push(event);
+    // The second found the first's change merged, and changed nothing more: its own outcome.
+    expect(statuses(secondEvents)).toEqual(['pending', 'acknowledged', 'reading_codebase', 'making_changes', 'failed', 'done']);
+    expect((await third).map((event) => event.message ?? event.status ?? 'done')).toEqual([expect.stringMatching(/^Waiting for 2/), CANCELLED, 'done']);
+    expect((await history(base)).map((record) => [record.requestText, record.status])).toEqual([
+      ['Third', 'failed'],
+      ['Second', 'failed'],
+      ['First', 'completed'],
+    ]);
+  });
+
+  test('a client that goes away leaves the request running; its outcome is in the history', async () => {
+    const { base, go } = await startService('wait-then-edit');
+    const leaving = new AbortController();
+    const stream = modification(base, 'Make the title blue', leaving.signal);
+    await stream.next();
+    leaving.abort();
+    await stream.return(undefined).catch(() => undefined);
+    go();
+    await waitUntil(async () => (await history(base))[0]?.status === 'completed', 'the request to complete');
+  });
+});
+
+describe('a service that stops', () => {
+  test('while a request runs ends it, its stream told why, its worktree and branch removed', async () => {
+    const { t, repo, base } = await startService('hang');
+    const events: ModificationEvent[] = [];
+    for await (const event of modification(base, 'Make the title blue')) {
+      events.push(event);
+      if (event.status === 'making_changes') void t.app.close();
+    }
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message: STOPPED });
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    expect(existsSync(join(t.dataDir, 'worktrees', String(events[0]!.id)))).toBe(false);
+  });
+
+  test('killed outright, it ends at the next start what was left running or waiting, and removes their worktrees', async () => {
+    const repo = makeRepo();
+    const t = await buildTestApp({ modify: { repo } });
+    apps.push(t);
+    const insert = t.storage.sqlite.prepare('INSERT INTO modification_jobs (request_text, status) VALUES (?, ?) RETURNING id').pluck();
+    const running = insert.get('Killed mid-way', 'making_changes') as number;
+    const waiting = insert.get('Still waiting', 'pending') as number;
+    const worktree = join(t.dataDir, 'worktrees', String(running));
+    git(repo, 'worktree', 'add', '-q', '-b', `modify/${running}`, worktree);
+
+    // The same data folder and database, as a restarted service finds them.
+    const restarted = await buildApp(testAppOptions(t.storage, t.dataDir, { modify: { repo } }));
+    try {
+      const records = (await restarted.inject({ url: '/api/ai/modify/history', headers: { authorization: `Bearer ${TEST_TOKEN}` } })).json();
+      expect(records).toEqual([
+        { id: waiting, requestText: 'Still waiting', status: 'failed', result: STOPPED },
+        { id: running, requestText: 'Killed mid-way', status: 'failed', result: STOPPED },
+      ]);
+      expect(existsSync(worktree)).toBe(false);
+      expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    } finally {
+      await restarted.close();
+    }
+  });
+});

@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { buildsFolder, switchToFreshBuild } from '../web/build-web.ts';
+import { runCommand } from './run-command.ts';
+import type { PreparedRelease, ReleaseInput } from './runner.ts';
+
+export interface ReleaseSettings {
+  /** The web build the service serves. */
+  webDir: string;
+  /** Phone updates: one folder per release and the manifest beside them. */
+  updatesDir: string;
+  /** The export, with `{platform}` and `{outDir}` filled in; run in the worktree's app folder. */
+  exportCommand: readonly string[];
+}
+
+/** What a phone reads to learn of an update; bundleUrl is relative to the updates address. */
+export interface UpdateManifest {
+  version: string;
+  createdAt: string;
+  bundleUrl: string;
+  sha256: string;
+  jobId: number;
+  request: string;
+}
+
+export const MANIFEST_FILE = 'manifest.json';
+
+export class ReleaseFailure extends Error {}
+
+/**
+ * Exports the changed app for the web and for Android from the job's worktree. Nothing goes live
+ * until publish: then the web build is switched to and the phone manifest points at the new
+ * bundle. discard throws both exports away.
+ */
+export function releaseBuilder(settings: ReleaseSettings) {
+  return async function prepareRelease(input: ReleaseInput): Promise<PreparedRelease> {
+    const appDir = join(input.worktree, 'app');
+    const exportFor = async (platform: 'web' | 'android', outDir: string) => {
+      input.log.section(`${platform} export`);
+      const argv = settings.exportCommand.map((arg) => (arg === '{platform}' ? platform : arg === '{outDir}' ? outDir : arg));
+      const run = await runCommand(argv, {
+        cwd: appDir,
+        env: { ...input.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        signal: input.signal,
+        onOutput: (text) => input.log.append(text),
+      });
+      if (run.cancelled) throw new ReleaseFailure('Cancelled.');
+      if (run.code !== 0) throw new ReleaseFailure(`The ${platform === 'web' ? 'web' : 'Android'} export failed (exit code ${run.code}); the log says why.`);
+    };
+
+    const webStaging = join(buildsFolder(settings.webDir), `staged-${input.jobId}`);
+    const androidDir = join(settings.updatesDir, String(input.jobId));
+    const discard = async () => {
+      await rm(webStaging, { recursive: true, force: true });
+      await rm(androidDir, { recursive: true, force: true });
+    };
+    try {
+      await discard();
+      await mkdir(webStaging, { recursive: true });
+      await exportFor('web', webStaging);
+      await exportFor('android', androidDir);
+      const manifest = await manifestFor(androidDir, input, appDir);
+      return {
+        discard,
+        async publish() {
+          await switchToFreshBuild(settings.webDir, async (fresh) => {
+            await rm(fresh, { recursive: true, force: true });
+            await rename(webStaging, fresh);
+          });
+          // Written whole under another name first, so a phone never reads half a manifest.
+          const file = join(settings.updatesDir, MANIFEST_FILE);
+          const next = join(settings.updatesDir, `.${MANIFEST_FILE}.next`);
+          await writeFile(next, `${JSON.stringify(manifest, null, 2)}\n`);
+          await rename(next, file);
+        },
+      };
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+  };
+}
+
+/** Reads the bundle the Android export names in its metadata, and fingerprints it. */
+async function manifestFor(androidDir: string, input: ReleaseInput, appDir: string): Promise<UpdateManifest> {
+  const metadata = JSON.parse(await readFile(join(androidDir, 'metadata.json'), 'utf8').catch(() => '{}')) as {
+    fileMetadata?: { android?: { bundle?: string } };
+  };
+  const bundle = metadata.fileMetadata?.android?.bundle;
+  if (!bundle) throw new ReleaseFailure('The Android export named no bundle in its metadata.json.');
+  const bytes = await readFile(join(androidDir, bundle));
+  const appJson = JSON.parse(await readFile(join(appDir, 'app.json'), 'utf8').catch(() => '{}')) as { expo?: { version?: string } };
+  return {
+    version: `${appJson.expo?.version ?? '0.0.0'}+${input.jobId}`,
+    createdAt: new Date().toISOString(),
+    bundleUrl: `${input.jobId}/${bundle}`,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    jobId: input.jobId,
+    request: input.request,
+  };
+}

@@ -1,0 +1,292 @@
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { addWorktree, changesSince, currentBranch, commitAll, fastForward, git, GitError, hasChanges, NotFastForwardError, removeWorktree } from './git.ts';
+import { FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
+import { runCommand, type CommandRun } from './run-command.ts';
+import { withoutSecrets } from './stage-env.ts';
+
+export interface ModificationEvent {
+  id: number;
+  status?: JobStatus;
+  message?: string;
+  result?: string;
+  done?: true;
+}
+
+/** What a deploy leaves ready before the branch moves; switched in after, or thrown away. */
+export interface PreparedRelease {
+  publish(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export interface ReleaseInput {
+  jobId: number;
+  request: string;
+  worktree: string;
+  env: NodeJS.ProcessEnv;
+  signal: AbortSignal;
+  log: JobLog;
+}
+
+export interface ModifySettings {
+  /** The repository changed; its `branch` (by default the checked-out one) moves only by fast-forward. */
+  repo: string;
+  branch?: string;
+  /** Where each job's worktree is made. */
+  worktreesDir: string;
+  agentCommand?: readonly string[];
+  agentTimeoutMs: number;
+  testCommand: readonly string[];
+  testTimeoutMs: number;
+  /** The service's environment; every stage gets it less its secrets. */
+  env: NodeJS.ProcessEnv;
+  /** Builds what the change ships (web app, phone update) from the worktree, not yet live. */
+  prepareRelease(input: ReleaseInput): Promise<PreparedRelease>;
+}
+
+export const NO_AGENT = 'No agent is configured: set TALLYBIN_AGENT_COMMAND.';
+export const CANCELLED = 'Cancelled.';
+export const STOPPED = 'The service stopped while this request was running.';
+const NO_CHANGE = 'The agent made no change.';
+/** Folders of installed packages the worktree borrows when its lock file is the checkout's. */
+const PACKAGE_FOLDERS = ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules'];
+const RESULT_LIMIT = 2_000;
+const TEST_OUTPUT_LINES = 20;
+
+/** A stage that ends the job as "failed" with a sentence the user reads. */
+class JobFailure extends Error {}
+
+interface Job {
+  id: number;
+  request: string;
+  /** What an ended run is told: a cancel, or the service stopping. */
+  endedBecause?: string;
+  listeners: Set<(event: ModificationEvent) => void>;
+  abort: AbortController;
+  log: JobLog;
+  /** Set once it runs; resolves when it has ended and cleaned up. */
+  finished?: Promise<void>;
+}
+
+export type CancelOutcome = 'cancelled' | 'unknown' | 'finished';
+
+/**
+ * Carries out modification requests one at a time, in the order received, each in a worktree of
+ * its own on a branch of its own, and tells each request's listeners every stage as it begins.
+ */
+export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: { warn(details: object, message: string): void }) {
+  const settings = { ...given, env: withoutSecrets(given.env) };
+  const queue: Job[] = [];
+  let running: Job | undefined;
+  const worktreeOf = (id: number) => join(settings.worktreesDir, String(id));
+  const branchOf = (id: number) => `modify/${id}`;
+
+  function emit(job: Job, event: Omit<ModificationEvent, 'id'>) {
+    for (const listener of job.listeners) listener({ id: job.id, ...event });
+  }
+
+  function end(job: Job, status: 'completed' | 'failed', text: string) {
+    jobs.saveLog(job.id, job.log.text);
+    jobs.finish(job.id, status, text);
+    emit(job, status === 'completed' ? { status, result: text } : { status, message: text });
+    emit(job, { done: true });
+    job.listeners.clear();
+  }
+
+  async function drain() {
+    if (running) return;
+    while ((running = queue.shift())) {
+      const job = running;
+      job.finished = carryOut(job);
+      await job.finished;
+    }
+  }
+
+  async function carryOut(job: Job) {
+    const { signal } = job.abort;
+    jobs.setStatus(job.id, 'acknowledged');
+    emit(job, { status: 'acknowledged' });
+    let worktreeMade = false;
+    let outcome: { status: 'completed' | 'failed'; text: string };
+    try {
+      const stage = (name: Stage, message?: string) => {
+        if (signal.aborted) throw new JobFailure(CANCELLED);
+        jobs.setStatus(job.id, name);
+        job.log.section(name);
+        emit(job, message === undefined ? { status: name } : { status: name, message });
+      };
+
+      stage('reading_codebase');
+      const worktree = worktreeOf(job.id);
+      mkdirSync(settings.worktreesDir, { recursive: true });
+      const branch = settings.branch ?? (await currentBranch(settings.repo));
+      const base = await git(settings.repo, 'rev-parse', branch);
+      await addWorktree(settings.repo, worktree, branchOf(job.id), base);
+      worktreeMade = true;
+      await providePackages(job, worktree);
+
+      stage('making_changes');
+      const agent = await run(job, settings.agentCommand!.map((arg) => (arg === '{request}' ? job.request : arg)), worktree, {
+        input: job.request,
+        env: { ...settings.env, TALLYBIN_REQUEST: job.request },
+        timeoutMs: settings.agentTimeoutMs,
+      });
+      if (agent.timedOut) throw new JobFailure(`The agent did not finish within ${settings.agentTimeoutMs / 1000} s.`);
+      if (agent.code !== 0) throw new JobFailure(`The agent stopped with exit code ${agent.code}.`);
+      if (!(await hasChanges(worktree))) throw new JobFailure(NO_CHANGE);
+      await commitAll(worktree, job.request, settings.env);
+
+      stage('running_tests');
+      const tests = await run(job, settings.testCommand, worktree, { env: settings.env, timeoutMs: settings.testTimeoutMs, keepOutput: true });
+      if (tests.timedOut) throw new JobFailure(`The tests did not finish within ${settings.testTimeoutMs / 1000} s.`);
+      if (tests.code !== 0) throw new JobFailure(testFailure(tests.output));
+
+      const changes = await changesSince(worktree, base);
+      stage('deploying');
+      const release = await settings.prepareRelease({ jobId: job.id, request: job.request, worktree, env: settings.env, signal, log: job.log });
+      try {
+        if (signal.aborted) throw new JobFailure(CANCELLED);
+        await fastForward(settings.repo, branch, branchOf(job.id));
+      } catch (error) {
+        await release.discard();
+        throw error;
+      }
+      await release.publish();
+
+      const touchesService = changes.paths.some((path) => path.startsWith('server/'));
+      const summary = [
+        lastParagraph(agent.stdout),
+        `Changed: ${changes.files} ${changes.files === 1 ? 'file' : 'files'} (+${changes.added} −${changes.deleted})`,
+        ...(touchesService ? ['The service\'s own code changed: restart the service to apply that part.'] : []),
+      ].filter(Boolean);
+      outcome = { status: 'completed', text: summary.join('\n') };
+    } catch (error) {
+      const text = signal.aborted
+        ? (job.endedBecause ?? CANCELLED)
+        : error instanceof JobFailure || error instanceof NotFastForwardError || error instanceof GitError
+          ? error.message
+          : 'The request failed on the server; the log says why.';
+      if (!(error instanceof JobFailure) && !signal.aborted) {
+        job.log.append(`\n${String((error as Error)?.stack ?? error)}\n`);
+        log.warn({ err: error, jobId: job.id }, 'modification failed');
+      }
+      outcome = { status: 'failed', text };
+    }
+    // Cleaned up before the outcome is told, so whoever hears it finds nothing of the job left.
+    if (worktreeMade) await removeWorktree(settings.repo, worktreeOf(job.id), branchOf(job.id));
+    end(job, outcome.status, outcome.text);
+  }
+
+  /** The checkout's installed packages when the lock file is the same; a fresh install otherwise. */
+  async function providePackages(job: Job, worktree: string) {
+    const lock = (root: string) => readFile(join(root, 'package-lock.json'), 'utf8').catch(() => undefined);
+    const [ours, theirs] = await Promise.all([lock(settings.repo), lock(worktree)]);
+    if (ours === theirs) {
+      for (const folder of PACKAGE_FOLDERS) {
+        if (existsSync(join(settings.repo, folder)) && !existsSync(join(worktree, folder))) symlinkSync(join(settings.repo, folder), join(worktree, folder), 'dir');
+      }
+      return;
+    }
+    const install = await run(job, ['npm', 'ci', '--no-audit', '--no-fund'], worktree, { env: settings.env });
+    if (install.code !== 0) throw new JobFailure('Installing the packages of the changed lock file failed.');
+  }
+
+  async function run(
+    job: Job,
+    argv: readonly string[],
+    cwd: string,
+    options: { input?: string; env: NodeJS.ProcessEnv; timeoutMs?: number; keepOutput?: boolean },
+  ): Promise<CommandRun & { output: string }> {
+    let output = '';
+    const outcome = await runCommand(argv, {
+      cwd,
+      env: options.env,
+      input: options.input,
+      timeoutMs: options.timeoutMs,
+      signal: job.abort.signal,
+      onOutput: (text) => {
+        job.log.append(text);
+        if (options.keepOutput) output = (output + text).slice(-64 * 1024);
+      },
+    }).catch((error: NodeJS.ErrnoException) => {
+      throw new JobFailure(`The command ${argv[0]} could not be started (${error.code ?? error.message}).`);
+    });
+    if (outcome.cancelled) throw new JobFailure(CANCELLED);
+    return { ...outcome, output };
+  }
+
+  return {
+    /** Queues a request; `listener` hears every event of it until its last. Answers the job's id. */
+    submit(request: string, listener: (event: ModificationEvent) => void): number {
+      const id = jobs.insert(request);
+      const job: Job = { id, request, listeners: new Set([listener]), abort: new AbortController(), log: new JobLog() };
+      if (!settings.agentCommand) {
+        end(job, 'failed', NO_AGENT);
+        return id;
+      }
+      queue.push(job);
+      const ahead = queue.length - 1 + (running ? 1 : 0);
+      if (ahead > 0) emit(job, { status: 'pending', message: `Waiting for ${ahead} ${ahead === 1 ? 'request' : 'requests'} ahead of this one.` });
+      void drain();
+      return id;
+    },
+
+    /** A listener that goes (a client that disconnects) leaves the job running. */
+    unlisten(id: number, listener: (event: ModificationEvent) => void) {
+      const job = running?.id === id ? running : queue.find((queued) => queued.id === id);
+      job?.listeners.delete(listener);
+    },
+
+    async cancel(id: number): Promise<CancelOutcome> {
+      const queued = queue.findIndex((job) => job.id === id);
+      if (queued !== -1) {
+        const [job] = queue.splice(queued, 1);
+        end(job!, 'failed', CANCELLED);
+        return 'cancelled';
+      }
+      if (running?.id === id) {
+        running.abort.abort();
+        await running.finished;
+        return 'cancelled';
+      }
+      const status = jobs.statusOf(id);
+      if (status === undefined) return 'unknown';
+      return FINISHED.has(status) ? 'finished' : 'unknown';
+    },
+
+    history: jobs.history,
+    logOf: jobs.logOf,
+
+    /** At start: what a stopped service left running or waiting is ended, its worktree removed. */
+    async recover(): Promise<void> {
+      for (const id of jobs.unfinished()) {
+        await removeWorktree(settings.repo, worktreeOf(id), branchOf(id));
+        jobs.finish(id, 'failed', STOPPED);
+      }
+    },
+
+    /** At shutdown: the running job is cancelled and cleaned up, the waiting ones ended. */
+    async stop(): Promise<void> {
+      for (const job of queue.splice(0)) end(job, 'failed', STOPPED);
+      if (running) {
+        running.endedBecause = STOPPED;
+        running.abort.abort();
+        await running.finished;
+      }
+    },
+  };
+}
+
+export type ModificationRunner = ReturnType<typeof modificationRunner>;
+
+/** The last paragraph of what the agent printed: its summary, by convention. */
+function lastParagraph(text: string): string {
+  const paragraphs = text.trim().split(/\n\s*\n/);
+  return (paragraphs.at(-1) ?? '').trim().slice(-RESULT_LIMIT);
+}
+
+function testFailure(output: string): string {
+  const tail = output.trimEnd().split('\n').slice(-TEST_OUTPUT_LINES).join('\n');
+  return `The tests failed:\n${tail}`.slice(0, RESULT_LIMIT);
+}
