@@ -30,6 +30,10 @@ export const colors = {
   photoNoteText: '#e65100',
   extraNoteBackground: '#e3f2fd',
   extraNoteText: '#1565c0',
+  stop: '#c00',
+  progressBackground: '#f0eeff',
+  queuedBackground: '#ececec',
+  bubbleBorder: '#e0e0e0',
 } as const;
 
 export const sizes = {

@@ -94,6 +94,16 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
     '{"shopifyProductId":"111","shopifyVariantId":"222"}',
   ],
   ['unlinkProductFromShopify', () => service.unlinkProductFromShopify(8), 'DELETE', '/api/products/8/shopify-link', undefined],
+  [
+    'submitModification',
+    () => service.submitModification('Make the title blue', () => {}),
+    'POST',
+    '/api/ai/modify',
+    '{"request":"Make the title blue"}',
+  ],
+  ['cancelModification', () => service.cancelModification(7), 'POST', '/api/ai/modify/7/cancel', undefined],
+  ['cancelModification with a text id', () => service.cancelModification('a/b?c'), 'POST', '/api/ai/modify/a%2Fb%3Fc/cancel', undefined],
+  ['getModificationHistory', () => service.getModificationHistory(), 'GET', '/api/ai/modify/history', undefined],
 ])('%s sends %s %s', async (_name, call, method, path, body) => {
   const requests = recordFetch(Response.json({}));
   await call();
@@ -108,6 +118,28 @@ test.each([
 ])('getShopifySettings reads %s as no settings', async (_case, answer) => {
   recordFetch(answer());
   await expect(service.getShopifySettings()).resolves.toBeNull();
+});
+
+test.each([
+  ['an empty 200', () => new Response('')],
+  ['a 204', () => new Response(null, { status: 204 })],
+])('cancelModification takes %s as done', async (_case, answer) => {
+  recordFetch(answer());
+  await expect(service.cancelModification(7)).resolves.toBeUndefined();
+});
+
+test('cancelModification fails with the service’s text', async () => {
+  recordFetch(new Response('No such job', { status: 404 }));
+  await expect(service.cancelModification(7)).rejects.toMatchObject({ message: 'API error 404: No such job' });
+});
+
+test('getModificationHistory passes the records through in the order received', async () => {
+  const records = [
+    { id: 2, requestText: 'Make the title blue', status: 'completed', result: 'Done' },
+    { id: 1, requestText: 'Add a field', status: 'failed', result: null },
+  ];
+  recordFetch(Response.json(records));
+  await expect(service.getModificationHistory()).resolves.toEqual(records);
 });
 
 test('getShopifySettings passes stored settings through', async () => {

@@ -11,3 +11,4 @@ export * from './import';
 export * from './inventory';
 export * from './shopify';
 export * from './images';
+export * from './modification';

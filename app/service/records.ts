@@ -99,3 +99,27 @@ export interface PickerItem {
   id: number;
   name: string;
 }
+
+/**
+ * One progress event of a modification job; the service may leave out any field. `status` is
+ * one of "pending", "acknowledged", "reading_codebase", "making_changes", "running_tests",
+ * "deploying", "completed" or "failed".
+ */
+export interface ModificationEvent {
+  /** The job's id, needed to cancel it; any event may carry it. */
+  id?: number | string;
+  status?: string;
+  message?: string;
+  /** The outcome, sent with "completed". */
+  result?: string;
+  /** True on the stream's last event. */
+  done?: boolean;
+}
+
+/** A past or running modification request. */
+export interface ModificationRecord {
+  id: number;
+  requestText: string;
+  status: string;
+  result: string | null;
+}

@@ -5,6 +5,7 @@ export interface RecordedRequest {
   method: string;
   headers: Headers;
   body: string | undefined;
+  signal: AbortSignal | null | undefined;
 }
 
 export function recordFetch(...answers: Response[]): RecordedRequest[] {
@@ -15,6 +16,7 @@ export function recordFetch(...answers: Response[]): RecordedRequest[] {
       method: init?.method ?? 'GET',
       headers: new Headers(init?.headers),
       body: init?.body == null ? undefined : String(init.body),
+      signal: init?.signal,
     });
     return answers.shift() ?? Response.json([]);
   });

@@ -1,0 +1,50 @@
+import { apiFetch, serviceResponse } from './api-fetch';
+import { apiStream } from './api-stream';
+import type { ModificationEvent, ModificationRecord } from './records';
+
+/**
+ * Asks the service to change the app as `request` says, handing `onEvent` each progress event
+ * as it arrives. Resolves when the stream ends or an event says it is done; aborting `signal`
+ * rejects with the HTTP client's own failure.
+ */
+export function submitModification(
+  request: string,
+  onEvent: (event: ModificationEvent) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  return apiStream('/api/ai/modify', {
+    body: { request },
+    signal,
+    onData: (text) => {
+      const event = parsedEvent(text);
+      if (!event) return;
+      try {
+        onEvent(event);
+      } catch {
+        // One event the screen could not show must not end the job's progress.
+        return;
+      }
+      return event.done === true ? 'stop' : undefined;
+    },
+  });
+}
+
+export async function cancelModification(id: number | string): Promise<void> {
+  // Unread: the service may answer a cancel with an empty body, which is not a failure.
+  await serviceResponse(`/api/ai/modify/${encodeURIComponent(String(id))}/cancel`, { method: 'POST' });
+}
+
+/** Past requests, in the order the service sends them. */
+export function getModificationHistory(): Promise<ModificationRecord[]> {
+  return apiFetch('/api/ai/modify/history');
+}
+
+/** The event in a data line, or undefined when the line holds no JSON object. */
+function parsedEvent(text: string): ModificationEvent | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
