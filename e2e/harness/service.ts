@@ -49,6 +49,8 @@ export interface ServiceOptions {
   webDir?: string;
   /** A data folder prepared beforehand (a benchmark's seeded database); removed on stop like a fresh one. */
   dataDir?: string;
+  /** More settings for the service, such as a modification agent. */
+  env?: Record<string, string>;
 }
 
 /** Starts the real service as its own process, on a free port with an empty data folder unless given one. */
@@ -70,6 +72,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       TALLYBIN_TOKEN: token,
       ...(webDir ? { TALLYBIN_WEB_DIR: webDir } : {}),
       TALLYBIN_LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

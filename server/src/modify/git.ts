@@ -33,11 +33,16 @@ export async function removeWorktree(repo: string, path: string, branch: string)
   await git(repo, 'branch', '-D', branch).catch(() => undefined);
 }
 
-export const hasChanges = async (worktree: string) => (await git(worktree, 'status', '--porcelain')) !== '';
+/** Whether anything but the `borrowed` paths changed. */
+export const hasChanges = async (worktree: string, borrowed: readonly string[] = []) =>
+  (await git(worktree, 'status', '--porcelain', '--', '.', ...borrowed.map((path) => `:(exclude,literal)${path}`))) !== '';
 
-/** Commits everything in the worktree with `message` as the commit message, read from standard input. */
-export async function commitAll(worktree: string, message: string, env: NodeJS.ProcessEnv): Promise<void> {
-  await git(worktree, 'add', '-A');
+/**
+ * Commits everything in the worktree but the `borrowed` paths (links to installed packages) with
+ * `message` as the commit message, read from standard input.
+ */
+export async function commitAll(worktree: string, message: string, env: NodeJS.ProcessEnv, borrowed: readonly string[] = []): Promise<void> {
+  await git(worktree, 'add', '-A', '--', '.', ...borrowed.map((path) => `:(exclude,literal)${path}`));
   const run = await runCommand(
     ['git', '-c', 'user.name=Tallybin', '-c', 'user.email=tallybin@localhost', 'commit', '-q', '--no-verify', '-F', '-'],
     { cwd: worktree, env, input: message },

@@ -36,6 +36,9 @@ function makeRepo() {
   writeFileSync(join(repo, 'app', 'title.txt'), 'The title is red\n');
   writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.2.3' } }));
   writeFileSync(join(repo, 'package-lock.json'), '{}\n');
+  // Installed packages, ignored as a folder: the worktree borrows them through a link.
+  writeFileSync(join(repo, '.gitignore'), 'node_modules/\n');
+  mkdirSync(join(repo, 'node_modules', 'left-pad'), { recursive: true });
   git(repo, 'add', '-A');
   commit(repo, 'The first version');
   return repo;
@@ -111,6 +114,7 @@ describe('a request carried out', () => {
 
     // The branch moved by the commit the agent's change became, with the request as its message.
     expect(git(repo, 'log', '-1', '--format=%s')).toBe('Make the title blue');
+    expect(git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('app/title.txt');
     expect(readFileSync(join(repo, 'app', 'title.txt'), 'utf8')).toBe('The title is blue\n');
     expect(readFileSync(join(webDir, 'index.html'), 'utf8')).toContain('The title is blue');
     const page = await t.request('GET', '/', undefined, { authorization: undefined, cookie: await t.signIn() });

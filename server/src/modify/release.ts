@@ -36,12 +36,15 @@ export class ReleaseFailure extends Error {}
 export function releaseBuilder(settings: ReleaseSettings) {
   return async function prepareRelease(input: ReleaseInput): Promise<PreparedRelease> {
     const appDir = join(input.worktree, 'app');
+    // A cache of its own: the bundler's cache does not tell apart two folders of the same app
+    // sharing their packages, and would hand this export another worktree's routes.
+    const bundlerCache = `${input.worktree}.bundler-cache`;
     const exportFor = async (platform: 'web' | 'android', outDir: string) => {
       input.log.section(`${platform} export`);
       const argv = settings.exportCommand.map((arg) => (arg === '{platform}' ? platform : arg === '{outDir}' ? outDir : arg));
       const run = await runCommand(argv, {
         cwd: appDir,
-        env: { ...input.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        env: { ...input.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TALLYBIN_METRO_CACHE_DIR: bundlerCache },
         signal: input.signal,
         onOutput: (text) => input.log.append(text),
       });
@@ -78,6 +81,8 @@ export function releaseBuilder(settings: ReleaseSettings) {
     } catch (error) {
       await discard();
       throw error;
+    } finally {
+      await rm(bundlerCache, { recursive: true, force: true });
     }
   };
 }

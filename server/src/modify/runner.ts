@@ -75,7 +75,7 @@ export type CancelOutcome = 'cancelled' | 'unknown' | 'finished';
  * Carries out modification requests one at a time, in the order received, each in a worktree of
  * its own on a branch of its own, and tells each request's listeners every stage as it begins.
  */
-export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: { warn(details: object, message: string): void }) {
+export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: { info(details: object, message: string): void; warn(details: object, message: string): void }) {
   const settings = { ...given, env: withoutSecrets(given.env) };
   const queue: Job[] = [];
   let running: Job | undefined;
@@ -114,6 +114,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
         if (signal.aborted) throw new JobFailure(CANCELLED);
         jobs.setStatus(job.id, name);
         job.log.section(name);
+        log.info({ jobId: job.id, stage: name }, 'modification stage');
         emit(job, message === undefined ? { status: name } : { status: name, message });
       };
 
@@ -124,7 +125,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       const base = await git(settings.repo, 'rev-parse', branch);
       await addWorktree(settings.repo, worktree, branchOf(job.id), base);
       worktreeMade = true;
-      await providePackages(job, worktree);
+      const borrowed = await providePackages(job, worktree);
 
       stage('making_changes');
       const agent = await run(job, settings.agentCommand!.map((arg) => (arg === '{request}' ? job.request : arg)), worktree, {
@@ -134,8 +135,8 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       });
       if (agent.timedOut) throw new JobFailure(`The agent did not finish within ${settings.agentTimeoutMs / 1000} s.`);
       if (agent.code !== 0) throw new JobFailure(`The agent stopped with exit code ${agent.code}.`);
-      if (!(await hasChanges(worktree))) throw new JobFailure(NO_CHANGE);
-      await commitAll(worktree, job.request, settings.env);
+      if (!(await hasChanges(worktree, borrowed))) throw new JobFailure(NO_CHANGE);
+      await commitAll(worktree, job.request, settings.env, borrowed);
 
       stage('running_tests');
       const tests = await run(job, settings.testCommand, worktree, { env: settings.env, timeoutMs: settings.testTimeoutMs, keepOutput: true });
@@ -178,18 +179,21 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     end(job, outcome.status, outcome.text);
   }
 
-  /** The checkout's installed packages when the lock file is the same; a fresh install otherwise. */
-  async function providePackages(job: Job, worktree: string) {
+  /**
+   * The checkout's installed packages when the lock file is the same, linked in (answers the
+   * links, which are no part of the change); a fresh install otherwise.
+   */
+  async function providePackages(job: Job, worktree: string): Promise<string[]> {
     const lock = (root: string) => readFile(join(root, 'package-lock.json'), 'utf8').catch(() => undefined);
     const [ours, theirs] = await Promise.all([lock(settings.repo), lock(worktree)]);
     if (ours === theirs) {
-      for (const folder of PACKAGE_FOLDERS) {
-        if (existsSync(join(settings.repo, folder)) && !existsSync(join(worktree, folder))) symlinkSync(join(settings.repo, folder), join(worktree, folder), 'dir');
-      }
-      return;
+      const linked = PACKAGE_FOLDERS.filter((folder) => existsSync(join(settings.repo, folder)) && !existsSync(join(worktree, folder)));
+      for (const folder of linked) symlinkSync(join(settings.repo, folder), join(worktree, folder), 'dir');
+      return linked;
     }
     const install = await run(job, ['npm', 'ci', '--no-audit', '--no-fund'], worktree, { env: settings.env });
     if (install.code !== 0) throw new JobFailure('Installing the packages of the changed lock file failed.');
+    return [];
   }
 
   async function run(
