@@ -42,13 +42,19 @@ export const hasChanges = async (worktree: string, borrowed: readonly string[] =
  * `message` as the commit message, read from standard input.
  */
 export async function commitAll(worktree: string, message: string, env: NodeJS.ProcessEnv, borrowed: readonly string[] = []): Promise<void> {
-  await git(worktree, 'add', '-A', '--', '.', ...borrowed.map((path) => `:(exclude,literal)${path}`));
+  // git add refuses to be told of a path it ignores anyway, even to leave it out.
+  const seen = [];
+  for (const path of borrowed) if (!(await isIgnored(worktree, path))) seen.push(path);
+  await git(worktree, 'add', '-A', '--', '.', ...seen.map((path) => `:(exclude,literal)${path}`));
   const run = await runCommand(
     ['git', '-c', 'user.name=Tallybin', '-c', 'user.email=tallybin@localhost', 'commit', '-q', '--no-verify', '-F', '-'],
     { cwd: worktree, env, input: message },
   );
   if (run.code !== 0) throw new GitError('git commit failed.');
 }
+
+const isIgnored = (worktree: string, path: string) =>
+  exec('git', ['check-ignore', '-q', '--', path], { cwd: worktree }).then(() => true, () => false);
 
 export interface ChangeSummary {
   files: number;

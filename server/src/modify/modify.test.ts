@@ -29,7 +29,7 @@ const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd,
 const commit = (repo: string, message: string) => git(repo, '-c', 'user.name=Test', '-c', 'user.email=test@localhost', 'commit', '-q', '-m', message);
 
 /** A small repository shaped like the project: an app folder with a title the agent changes. */
-function makeRepo() {
+function makeRepo({ ignore = 'node_modules/' } = {}) {
   const repo = tempFolder('tallybin-repo-');
   git(repo, 'init', '-q', '-b', 'main');
   mkdirSync(join(repo, 'app'));
@@ -37,15 +37,15 @@ function makeRepo() {
   writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.2.3' } }));
   writeFileSync(join(repo, 'package-lock.json'), '{}\n');
   // Installed packages, ignored as a folder: the worktree borrows them through a link.
-  writeFileSync(join(repo, '.gitignore'), 'node_modules/\n');
+  writeFileSync(join(repo, '.gitignore'), `${ignore}\n`);
   mkdirSync(join(repo, 'node_modules', 'left-pad'), { recursive: true });
   git(repo, 'add', '-A');
   commit(repo, 'The first version');
   return repo;
 }
 
-async function startService(agentMode: string | null, { tests = 'pass' } = {}) {
-  const repo = makeRepo();
+async function startService(agentMode: string | null, { tests = 'pass', ignore = 'node_modules/' } = {}) {
+  const repo = makeRepo({ ignore });
   const reports = tempFolder('tallybin-agent-');
   const webDir = join(tempFolder('tallybin-webdir-'), 'web');
   const t = await buildTestApp({
@@ -134,6 +134,12 @@ describe('a request carried out', () => {
     expect(await history(base)).toEqual([{ id, requestText: 'Make the title blue', status: 'completed', result: events.at(-2)!.result }]);
     const log = await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text();
     expect(log).toMatch(/== making_changes\n[\s\S]*Made the title blue\.[\s\S]*== running_tests\n[\s\S]*all checks passed/);
+  });
+
+  test.each(['node_modules/', 'node_modules', '# nothing ignored'])('the borrowed packages stay out of the change whatever .gitignore says (%s)', async (ignore) => {
+    const { repo, base } = await startService('edit', { ignore });
+    expect(statuses(await allEvents(base, 'Make the title blue')).at(-2)).toBe('completed');
+    expect(git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('app/title.txt');
   });
 
   test('events reach the client while the stages run, not at the end', async () => {
