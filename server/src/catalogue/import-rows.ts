@@ -17,7 +17,7 @@ export interface ImportedProduct {
   priceE4: number;
   quantity: number;
   metadata: Record<string, unknown>;
-  photos: readonly StagedPhoto[];
+  photos?: readonly StagedPhoto[];
 }
 
 export interface ImportedRows<P> {
@@ -88,7 +88,7 @@ export async function importRows<P extends ImportedProduct>(
     }
     inserted.push({ id, product });
     for (const field of metadata) metadataFields.add(field);
-    if (product.photos.length > 0) {
+    if (product.photos?.length) {
       await insertPhotoRows(trx, id, files.place(id, product.photos), { newProduct: true });
       photosImported += product.photos.length;
     }

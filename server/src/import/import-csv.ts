@@ -61,14 +61,21 @@ export async function importCsv(deps: ImportDeps, request: ImportRequest): Promi
 /** Photo files are written before the transaction opens, so nothing waits on them inside it. */
 async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: RowPhotos) {
   return deps.files.change(async (changes) => {
-    const rows: (PlannedProduct & { photos: StagedPhoto[]; photoColumns: string[] })[] = [];
+    // Only the rows with photos are copied, to carry their staged files: an import is mostly rows without.
+    const rows: (PlannedProduct & { photos?: StagedPhoto[] })[] = [];
+    const columnsOf = new Map<object, string[]>();
     for (const product of products) {
-      const images = photos.get(product) ?? [];
-      const staged = images.length === 0 ? [] : await changes.stage(images.map((image) => image.prepared));
-      rows.push({ ...product, photos: staged, photoColumns: images.map((image) => image.column) });
+      const images = photos.get(product);
+      if (!images) {
+        rows.push(product);
+        continue;
+      }
+      const row = { ...product, photos: await changes.stage(images.map((image) => image.prepared)) };
+      columnsOf.set(row, images.map((image) => image.column));
+      rows.push(row);
     }
     const stored = await deps.db.transaction().execute((trx) => deps.catalogue.importProducts(trx, rows, changes));
-    const photoColumns = new Set(stored.inserted.flatMap(({ product }) => product.photoColumns));
+    const photoColumns = new Set(stored.inserted.flatMap(({ product }) => columnsOf.get(product) ?? []));
     return { ...stored, photoColumns };
   });
 }
