@@ -34,6 +34,9 @@ export const colors = {
   progressBackground: '#f0eeff',
   queuedBackground: '#ececec',
   bubbleBorder: '#e0e0e0',
+  voiceIdle: '#6c63ff',
+  voiceProcessing: '#f39c12',
+  voiceSpeaking: '#27ae60',
 } as const;
 
 export const sizes = {
@@ -48,6 +51,11 @@ export const sizes = {
 /** The light shadow every card carries. */
 export const cardShadow: ViewStyle = {
   boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.1)',
+};
+
+/** The heavier shadow of a button that floats over a list. */
+export const floatingShadow: ViewStyle = {
+  boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
 };
 
 /** A form field's label and its bordered text field, as every form draws them. */

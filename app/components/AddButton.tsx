@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, sizes } from '../theme';
+import { colors, floatingShadow, sizes } from '../theme';
 
 /** The round "+" that floats over the bottom right of a list. */
 export function AddButton({ onPress, testID }: { onPress: () => void; testID: string }) {
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
+    ...floatingShadow,
   },
   plus: { color: colors.onPrimary, fontSize: 28, fontWeight: 'bold', lineHeight: 32 },
 });

@@ -8,6 +8,7 @@ import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
+import { VoiceAssistant } from '../components/VoiceAssistant';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { getCategories, type Category } from '../service';
 import { colors, sizes } from '../theme';
@@ -57,7 +58,8 @@ export default function HomeScreen() {
         renderTile={(c) => <CategoryCard category={c} grid onPress={() => handleOpenCategory(c)} />}
         empty={empty}
       />
-      {/* The voice assistant's floating layer goes here, under the add button. */}
+      {/* Before the add button, so the add button stays on top of the voice layer. */}
+      <VoiceAssistant />
       <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" />
     </View>
   );

@@ -139,3 +139,17 @@ test.each([
   await fireEvent.press(screen.getByTestId(testID));
   expect(router.getPathname()).toBe(path);
 });
+
+test('the home screen carries the voice assistant, which says voice input is not available here', async () => {
+  mockedGetCategories.mockResolvedValue([tools]);
+  await renderHome();
+  await showsList();
+  expect(screen.getByTestId('add-category-button')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Voice assistant' }));
+  expect(screen.getByTestId('voice-status-text')).toHaveTextContent('Voice input is not yet available on this platform');
+  expect(screen.getByTestId('category-name-1')).toHaveTextContent('Tools');
+
+  await fireEvent.press(screen.getByTestId('voice-panel'));
+  expect(screen.queryByTestId('voice-panel')).toBeNull();
+});
