@@ -10,6 +10,7 @@ import { sessionRoutes } from './access/routes.ts';
 import { SESSION_COOKIE, sessionStore } from './access/sessions.ts';
 import { signInPage } from './access/sign-in-page.ts';
 import { signInThrottle } from './access/sign-in-throttle.ts';
+import { answerRoutes } from './answers/routes.ts';
 import { createCatalogue } from './catalogue/catalogue.ts';
 import { photoRoutes } from './catalogue/photo-routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
@@ -55,11 +56,18 @@ export interface AppOptions {
     /** The service's environment; the stages of a modification get it less its secrets. */
     env: NodeJS.ProcessEnv;
   };
+  answers: Config['answers'] & {
+    /** How long the language model may take before the built-in answer is sent instead. */
+    modelTimeoutMs?: number;
+  };
   /** Routes under /webhooks: callers that sign their bodies instead of sending the token. */
   webhooks?: readonly FastifyPluginAsync[];
 }
 
-const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'token'];
+// 'key': the answer model's, should its settings ever reach a log line.
+const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'token', 'key', '*.key'];
+/** A model that has not answered by then will not be waited for: someone is listening for the answer. */
+const MODEL_TIMEOUT_MS = 10_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, sqlite } = options.storage;
@@ -105,6 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the server closes: a running request is cancelled and its stream told so.
   app.addHook('preClose', () => runner.stop());
 
+  const { model, modelTimeoutMs = MODEL_TIMEOUT_MS } = options.answers;
+  const answerModel = model && { url: model.url, model: model.name, key: model.key, timeoutMs: modelTimeoutMs };
+
   await openApiDocument(app);
   await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
   await app.register(
@@ -116,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(photoRoutes, { catalogue });
       await api.register(importRoutes, { db, catalogue, files });
       await api.register(modifyRoutes, { runner });
+      await api.register(answerRoutes, { catalogue, model: answerModel });
       await api.register(notYetRoutes);
     },
     { prefix: '/api' },

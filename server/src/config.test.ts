@@ -20,6 +20,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
       testTimeoutS: 1800,
       exportCommand: ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'],
     },
+    answers: { model: undefined },
   });
 });
 
@@ -38,6 +39,9 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_MODIFY_BRANCH: 'main',
       TALLYBIN_AGENT_COMMAND: '["my-agent", "--task", "{request}"]',
       TALLYBIN_AGENT_TIMEOUT_S: '60',
+      TALLYBIN_ANSWER_MODEL_URL: 'http://127.0.0.1:8080/v1/chat/completions',
+      TALLYBIN_ANSWER_MODEL: 'small-llm',
+      TALLYBIN_ANSWER_MODEL_KEY: 'sk-1',
     },
     '/srv/tallybin',
   );
@@ -48,6 +52,7 @@ test('settings are read and folders resolved against the working directory', () 
     access: { token: 'abc', sessionDays: 0.5, allowedHosts: ['shed.local', '192.168.1.20'] },
     log: { level: 'debug' },
     modify: expect.objectContaining({ repo: '/srv/tallybin/repo', branch: 'main', agentCommand: ['my-agent', '--task', '{request}'], agentTimeoutS: 60 }),
+    answers: { model: { url: 'http://127.0.0.1:8080/v1/chat/completions', name: 'small-llm', key: 'sk-1' } },
   });
 });
 
@@ -69,6 +74,26 @@ test.each([
 
 test.each(['[]', '["agent", 3]', '[""]', '{"program": "agent"}'])('TALLYBIN_AGENT_COMMAND=%s is no command and stops the start', (value) => {
   expect(() => loadConfig({ TALLYBIN_AGENT_COMMAND: value })).toThrow(`TALLYBIN_AGENT_COMMAND must be a JSON array of strings naming a program and its arguments, not "${value}".`);
+});
+
+test('the answer model needs no key, and a blank address is none', () => {
+  const model = { TALLYBIN_ANSWER_MODEL_URL: 'https://models.example/v1/chat/completions', TALLYBIN_ANSWER_MODEL: 'small-llm' };
+  expect(loadConfig({ ...model, TALLYBIN_ANSWER_MODEL_KEY: ' ' }).answers).toEqual({ model: { url: model.TALLYBIN_ANSWER_MODEL_URL, name: 'small-llm' } });
+  expect(loadConfig({ TALLYBIN_ANSWER_MODEL_URL: '' }).answers).toEqual({ model: undefined });
+});
+
+test.each([
+  [{ TALLYBIN_ANSWER_MODEL_URL: 'http://127.0.0.1:8080/v1/chat/completions' }, 'TALLYBIN_ANSWER_MODEL must name the model when TALLYBIN_ANSWER_MODEL_URL is set.'],
+  [{ TALLYBIN_ANSWER_MODEL: 'small-llm' }, 'TALLYBIN_ANSWER_MODEL_URL must be set too when TALLYBIN_ANSWER_MODEL is.'],
+  [{ TALLYBIN_ANSWER_MODEL_KEY: 'sk-1' }, 'TALLYBIN_ANSWER_MODEL_URL must be set too when TALLYBIN_ANSWER_MODEL_KEY is.'],
+  [{ TALLYBIN_ANSWER_MODEL_URL: 'localhost:8080', TALLYBIN_ANSWER_MODEL: 'm' }, 'TALLYBIN_ANSWER_MODEL_URL must be an http or https address, not "localhost:8080".'],
+  [{ TALLYBIN_ANSWER_MODEL_URL: 'file:///etc/passwd', TALLYBIN_ANSWER_MODEL: 'm' }, 'TALLYBIN_ANSWER_MODEL_URL must be an http or https address, not "file:///etc/passwd".'],
+])('answer model settings %j stop the start: %s', (env, message) => {
+  expect(() => loadConfig(env)).toThrow(message);
+});
+
+test('a mistaken answer model setting never shows the key', () => {
+  expect(() => loadConfig({ TALLYBIN_ANSWER_MODEL_URL: 'nope', TALLYBIN_ANSWER_MODEL_KEY: 'sk-secret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sk-secret') }));
 });
 
 test('a blank setting counts as not given', () => {

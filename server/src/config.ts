@@ -35,6 +35,10 @@ export interface Config {
     /** Exports the app for `{platform}` into `{outDir}`; the two are filled in per build. */
     exportCommand: string[];
   };
+  answers: {
+    /** A language model that words the answers to inventory questions; without it they are built in. */
+    model?: { url: string; name: string; key?: string };
+  };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -78,7 +82,30 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       testTimeoutS: readSeconds(env, 'TALLYBIN_MODIFY_TEST_TIMEOUT_S', 1800),
       exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
     },
+    answers: { model: readAnswerModel(env) },
   };
+}
+
+/** All or nothing: an address without a model name (or the reverse) is a mistake, not a choice. */
+function readAnswerModel(env: Environment): Config['answers']['model'] {
+  const url = readText(env, 'TALLYBIN_ANSWER_MODEL_URL');
+  const name = readText(env, 'TALLYBIN_ANSWER_MODEL');
+  const key = readText(env, 'TALLYBIN_ANSWER_MODEL_KEY');
+  if (url === undefined) {
+    if (name !== undefined || key !== undefined) {
+      throw new ConfigError(`TALLYBIN_ANSWER_MODEL_URL must be set too when ${name !== undefined ? 'TALLYBIN_ANSWER_MODEL' : 'TALLYBIN_ANSWER_MODEL_KEY'} is.`);
+    }
+    return undefined;
+  }
+  if (!isHttpAddress(url)) throw new ConfigError(`TALLYBIN_ANSWER_MODEL_URL must be an http or https address, not "${url.slice(0, 200)}".`);
+  if (name === undefined) throw new ConfigError('TALLYBIN_ANSWER_MODEL must name the model when TALLYBIN_ANSWER_MODEL_URL is set.');
+  return { url, name, ...(key !== undefined && { key }) };
+}
+
+function isHttpAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false;
+  const { protocol } = new URL(text);
+  return protocol === 'http:' || protocol === 'https:';
 }
 
 /** An unset or blank variable counts as not given. */

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     log: config.log,
     access: { ...config.access, token, listenHost: config.listen.host },
     modify: { ...config.modify, env: process.env },
+    answers: config.answers,
   });
 
   let stopping = false;

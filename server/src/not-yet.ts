@@ -4,7 +4,6 @@ import { notImplemented } from './http/errors.ts';
 // Endpoints the app already calls whose features are still to be built. Each answers 501 with
 // a sentence the app can show; a feature's work removes its lines here.
 const NOT_YET: ReadonlyArray<[HTTPMethods, string, string]> = [
-  ['POST', '/ai', 'Inventory questions are not available yet.'],
   ['GET', '/shopify/settings', 'The Shopify connection is not available yet.'],
   ['PUT', '/shopify/settings', 'The Shopify connection is not available yet.'],
   ['GET', '/shopify/sync-log', 'The Shopify connection is not available yet.'],

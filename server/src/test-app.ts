@@ -37,9 +37,10 @@ export interface TestAppOptions {
   sessionDays?: number;
   webhooks?: AppOptions['webhooks'];
   modify?: Partial<AppOptions['modify']>;
+  answers?: AppOptions['answers'];
 }
 
-/** What buildApp is given for a test: the test token, no web build unless one is named, a silent log. */
+/** What buildApp is given for a test: the test token, no web build unless one is named, a silent log, no answer model. */
 export function testAppOptions(storage: Storage, dataDir: string, options: TestAppOptions & { token?: string } = {}): AppOptions {
   return {
     storage,
@@ -61,6 +62,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
       env: process.env,
       ...options.modify,
     },
+    answers: options.answers ?? {},
     webhooks: options.webhooks,
   };
 }

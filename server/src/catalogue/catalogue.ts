@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
 import type { PreparedImage } from '../photos/prepare-image.ts';
-import { categoryExists, findCategory, listCategories } from './categories.ts';
+import { categoryExists, findCategory, inventoryTotals, listCategories, mostValuableCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
 import { findLocation, listLocations } from './locations.ts';
@@ -15,13 +15,17 @@ import {
   insertProduct,
   listProducts,
   listProductsOfCategory,
+  mostExpensiveProducts,
+  mostValuableProducts,
+  productsIn,
+  productsWithQuantity,
   quantityOf,
   updateProductRow,
   type NewProduct,
   type ProductChanges,
 } from './products.ts';
 import { quantityChanges } from './quantity-changes.ts';
-import { locationSearch, namedRows } from './sqlite-statements.ts';
+import { locationSearch, nameLookups, namedRows } from './sqlite-statements.ts';
 import type { Category, Location, Product } from './records.ts';
 
 export interface CatalogueDeps {
@@ -40,6 +44,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const quantities = quantityChanges();
   const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
   const searchLocations = locationSearch(sqlite);
+  const byName = nameLookups(sqlite);
 
   /** Create answers a record of the same name (in any case) instead of making a second one. */
   function namedWrites<R>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
@@ -68,6 +73,13 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const categories = {
     list: (): Promise<Category[]> => listCategories(db),
     get: (id: number) => findCategory(db, id),
+    named: byName.categoriesNamed,
+    withWords: byName.categoriesWithWords,
+    mostValuable: (limit: number) => mostValuableCategories(db, limit),
+    /** The whole inventory's value and pieces. */
+    totals: () => inventoryTotals(db),
+    /** How many products it holds, their pieces, and the first few by name. */
+    contents: (id: number, limit: number) => db.transaction().execute((trx) => productsIn(trx, { categoryId: id }, limit)),
     ...namedWrites('categories', 'category', findCategory),
     /** Takes its products and their photos with it (ON DELETE CASCADE). */
     remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { categoryId: id }), (trx) => deleteNamed(trx, 'categories', id)),
@@ -78,6 +90,10 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     /** The JSON text of a search's answer, written by SQLite. */
     searchJson: searchLocations,
     get: (id: number) => findLocation(db, id),
+    named: byName.locationsNamed,
+    withWords: byName.locationsWithWords,
+    /** How many products it holds, their pieces, and the first few by name. */
+    contents: (id: number, limit: number) => db.transaction().execute((trx) => productsIn(trx, { locationId: id }, limit)),
     ...namedWrites('locations', 'location', findLocation),
     /** Its products stay, without a location (ON DELETE SET NULL). */
     remove: (id: number) => deleteNamed(db, 'locations', id),
@@ -86,6 +102,13 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const products = {
     get: (id: number) => findProduct(db, id),
     list: (filter: { locationId?: number } = {}) => listProducts(db, filter),
+    named: byName.productsNamed,
+    withWords: byName.productsWithWords,
+    /** How many have a quantity in the range, and the first few, lowest quantity first. */
+    withQuantity: (range: { from: number; to: number }, limit: number) =>
+      db.transaction().execute((trx) => productsWithQuantity(trx, range, limit)),
+    mostValuable: (limit: number) => mostValuableProducts(db, limit),
+    mostExpensive: (limit: number) => mostExpensiveProducts(db, limit),
     /** Undefined when there is no such category. */
     listByCategory: (categoryId: number): Promise<Product[] | undefined> =>
       db.transaction().execute(async (trx) => ((await categoryExists(trx, categoryId)) ? listProductsOfCategory(trx, categoryId) : undefined)),

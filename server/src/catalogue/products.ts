@@ -138,3 +138,67 @@ export async function updateProductRow(ex: Executor, id: number, changes: Produc
 export async function deleteProductRow(ex: Executor, id: number): Promise<boolean> {
   return (await ex.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n;
 }
+
+/** What a spoken answer says of a product; amounts stay whole ten-thousandths until they are said. */
+export interface ProductFacts {
+  id: number;
+  name: string;
+  quantity: number;
+  priceE4: number;
+  category: string;
+  location: string | null;
+}
+
+const selectFacts = (ex: Executor) =>
+  ex
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('locations as l', 'l.id', 'p.location_id')
+    .select(['p.id', 'p.name', 'p.quantity', 'p.price_e4 as priceE4', 'c.name as category', 'l.name as location']);
+
+/**
+ * How many products have a quantity in the range, and the first `limit` of them by quantity,
+ * then name (index products_quantity_name). Run in a transaction, so the two agree.
+ */
+export async function productsWithQuantity(ex: Executor, range: { from: number; to: number }, limit: number) {
+  const { count } = await ex
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('quantity', '>=', range.from)
+    .where('quantity', '<=', range.to)
+    .executeTakeFirstOrThrow();
+  const products = await selectFacts(ex)
+    .where('p.quantity', '>=', range.from)
+    .where('p.quantity', '<=', range.to)
+    .orderBy('p.quantity')
+    .orderBy(byName)
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
+  return { count, products };
+}
+
+// Spelled as the indexes products_value and products_price are, so SQLite reads them from the top.
+const heldValue = sql<number>`p.price_e4 * p.quantity`;
+
+/** The products whose stock is worth the most, with any value at all. */
+export function mostValuableProducts(ex: Executor, limit: number): Promise<ProductFacts[]> {
+  return selectFacts(ex).where(heldValue, '>', 0).orderBy(heldValue, 'desc').limit(limit).execute();
+}
+
+/** The products with the highest price, with any price at all. */
+export function mostExpensiveProducts(ex: Executor, limit: number): Promise<ProductFacts[]> {
+  return selectFacts(ex).where('p.price_e4', '>', 0).orderBy('p.price_e4', 'desc').limit(limit).execute();
+}
+
+/** How many products a location or category holds, their pieces, and the first `limit` by name. Run in a transaction. */
+export async function productsIn(ex: Executor, place: { locationId: number } | { categoryId: number }, limit: number) {
+  const [column, id] = 'locationId' in place ? (['location_id', place.locationId] as const) : (['category_id', place.categoryId] as const);
+  const { count, pieces } = await ex
+    .selectFrom('products as p')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('p.quantity'), eb.lit(0)).as('pieces')])
+    .where(`p.${column}`, '=', id)
+    .executeTakeFirstOrThrow();
+  const first = await selectFacts(ex).where(`p.${column}`, '=', id).orderBy(byName).orderBy('p.id').limit(limit).execute();
+  return { count, pieces, first };
+}

@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
+import type { CategoryFacts } from './categories.ts';
 import { nameKey } from './fields.ts';
+import { wholeNameMatch, wordMatch, type WordQuery } from './name-words.ts';
 import type { NamedTable } from './named-rows.ts';
+import type { ProductFacts } from './products.ts';
+import type { Location } from './records.ts';
 
 // The catalogue's SQL written for SQLite itself, where the query builder would cost more than
 // the statement (a keystroke's search, an import's rows). Everything else goes through Kysely.
@@ -104,4 +108,41 @@ export function productInsert(sqlite: Database.Database) {
   );
   return (row: { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; metadataJson: string }): number =>
     Number(insert.run(row.categoryId, row.locationId, row.name, row.priceE4, row.quantity, row.metadataJson).lastInsertRowid);
+}
+
+// A spoken question tries several lookups by name in turn: prepared once, as the query builder
+// would compile and prepare each of them every time (some 20 µs). None orders its matches by
+// FTS5's rank, which would score every name holding a common word: each stops at `limit`
+// matches, and the answers rank those few themselves.
+const PRODUCT_FACTS = `
+  SELECT p.id, p.name, p.quantity, p.price_e4 AS priceE4, c.name AS category, l.name AS location
+  FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id`;
+const CATEGORY_FACTS = 'SELECT id, name, total_value_e4 AS totalValueE4, total_pieces AS totalPieces FROM categories';
+
+type Lookup = { match: string; limit: number };
+
+export function nameLookups(sqlite: Database.Database) {
+  // Whole names and words are two columns of the one index.
+  const products = sqlite.prepare<Lookup, ProductFacts>(`${PRODUCT_FACTS} WHERE p.id IN (SELECT rowid FROM product_words WHERE product_words MATCH :match LIMIT :limit)`);
+  // Categories and locations have their name key, unique and indexed, for the whole name.
+  const categories = {
+    named: sqlite.prepare<{ keys: string; limit: number }, CategoryFacts>(`${CATEGORY_FACTS} WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT :limit`),
+    withWords: sqlite.prepare<Lookup, CategoryFacts>(`${CATEGORY_FACTS} WHERE id IN (SELECT rowid FROM category_words WHERE category_words MATCH :match LIMIT :limit)`),
+  };
+  const locations = {
+    named: sqlite.prepare<{ keys: string; limit: number }, Location>('SELECT id, name FROM locations WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT :limit'),
+    withWords: sqlite.prepare<Lookup, Location>('SELECT id, name FROM locations WHERE id IN (SELECT rowid FROM location_words WHERE location_words MATCH :match LIMIT :limit)'),
+  };
+  const keys = (names: readonly string[]) => JSON.stringify(names.map(nameKey));
+
+  return {
+    /** Products whose whole name is one of `names`, in any case and with or without accents. */
+    productsNamed: (names: readonly string[], limit: number) => (names.length === 0 ? [] : products.all({ match: wholeNameMatch(names), limit })),
+    productsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : products.all({ match: wordMatch(query), limit })),
+    /** Categories named one of `names`, in any case (accents count: only the words are folded). */
+    categoriesNamed: (names: readonly string[], limit: number) => categories.named.all({ keys: keys(names), limit }),
+    categoriesWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : categories.withWords.all({ match: wordMatch(query), limit })),
+    locationsNamed: (names: readonly string[], limit: number) => locations.named.all({ keys: keys(names), limit }),
+    locationsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : locations.withWords.all({ match: wordMatch(query), limit })),
+  };
 }

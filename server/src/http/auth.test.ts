@@ -20,7 +20,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const NOT_YET = [
-  ['POST', '/api/ai', /Inventory questions/],
   ['GET', '/api/shopify/settings', /Shopify/],
   ['PUT', '/api/shopify/settings', /Shopify/],
   ['GET', '/api/shopify/sync-log', /Shopify/],
@@ -62,6 +61,7 @@ describe('every /api route needs the token or a sign-in', () => {
         ['POST', '/api/ai/modify'],
         ['POST', '/api/ai/modify/1/cancel'],
         ['GET', '/api/ai/modify/history'],
+        ['POST', '/api/ai'],
         ...NOT_YET.map(([method, url]) => [method, url]),
       ]),
     );

@@ -1,0 +1,32 @@
+// Lookups in the names indexes of migration 0007, which fold case and accents. What is looked
+// for is outside input: each piece becomes a quoted FTS5 string, bound as a parameter, so
+// nothing in it can act as query syntax.
+
+/**
+ * Names by their words. Each entry of `words` is one word as the forms it may take ("hammer",
+ * "hammers"), or, with `prefix`, as starts of such a word. With `every` a name must hold them
+ * all; otherwise any one will do. `allButOne` also takes names missing one of them.
+ */
+export interface WordQuery {
+  words: ReadonlyArray<readonly string[]>;
+  prefix: boolean;
+  every: boolean;
+  allButOne?: boolean;
+}
+
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+export function wordMatch({ words, prefix, every, allButOne = false }: WordQuery): string {
+  const one = (forms: readonly string[]) => `(${forms.map((form) => quoted(form) + (prefix ? '*' : '')).join(' OR ')})`;
+  const all = (group: ReadonlyArray<readonly string[]>) => group.map(one).join(every ? ' AND ' : ' OR ');
+  if (!allButOne || words.length < 2) return `name : (${all(words)})`;
+  return `name : (${words.map((_, left) => `(${all(words.filter((_word, i) => i !== left))})`).join(' OR ')})`;
+}
+
+/** Spaces as migration 0007 keeps them in a product's whole name, which is then one term. */
+const WHOLE_NAME_SPACE = '\uE000';
+
+/** Whole product names, any of them, each matched whole, in any case and with or without accents. */
+export function wholeNameMatch(names: readonly string[]): string {
+  return `whole : (${names.map((name) => quoted(name.replaceAll(' ', WHOLE_NAME_SPACE))).join(' OR ')})`;
+}
