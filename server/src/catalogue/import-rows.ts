@@ -4,7 +4,7 @@ import type { Tables } from '../db/tables.ts';
 import type { FileChanges, StagedPhoto } from '../photos/photo-files.ts';
 import { nameKey } from './fields.ts';
 import type { NamedTable } from './named-rows.ts';
-import { productInsert, type NamedRows } from './sqlite-statements.ts';
+import { bulkProductWords, productInsert, type NamedRows } from './sqlite-statements.ts';
 import { insertPhotoRows } from './photo-rows.ts';
 import { isTotalsOverflow } from './products.ts';
 import type { QuantityChanges } from './quantity-changes.ts';
@@ -62,6 +62,8 @@ export async function importRows<P extends ImportedProduct>(
   const categories = namedIds(deps.named.categories);
   const locations = namedIds(deps.named.locations);
   const insertProduct = productInsert(deps.sqlite);
+  const words = bulkProductWords(deps.sqlite);
+  words.begin();
   const inserted: ImportedRows<P>['inserted'] = [];
   const refused: P[] = [];
   const metadataFields = new Set<string>();
@@ -93,6 +95,7 @@ export async function importRows<P extends ImportedProduct>(
       photosImported += product.photos.length;
     }
   }
+  words.end();
   await deps.quantities.announce(
     inserted.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })),
     trx,

@@ -85,3 +85,41 @@ test('what is looked up is only text to match, whatever characters it holds', as
     await t.close();
   }
 });
+
+test('an import indexes its products in one go, and later writes go back to indexing each row', async () => {
+  const t = await buildTestApp();
+  try {
+    const { sqlite } = t.storage;
+    const lookups = nameLookups(sqlite);
+    const imported = await t.post('/api/import/csv', {
+      csv: 'Name,Category\nClaw hammer,Tools\nGarden hose,Garden\nTorx bits,Tools\n',
+      mappings: { name: 'Name', category: 'Category' },
+    });
+    expect(imported.json()).toMatchObject({ imported: 3, errors: [] });
+    checkIndexes(sqlite);
+    expect(lookups.productsWithWords(every('hammer'), 5).map((p) => p.name)).toEqual(['Claw hammer']);
+    expect(lookups.productsNamed(['torx bits', 'garden hose'], 5).map((p) => p.name).sort()).toEqual(['Garden hose', 'Torx bits']);
+    expect(sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
+
+    const tools = ((await t.get('/api/categories')).json() as { id: number; name: string }[]).find((c) => c.name === 'Tools')!.id;
+    await t.post(`/api/categories/${tools}/products`, { name: 'Spirit level' });
+    expect(lookups.productsWithWords(every('level'), 5).map((p) => p.name)).toEqual(['Spirit level']);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a failed import leaves the names index as it was', async () => {
+  const t = await buildTestApp();
+  try {
+    const { sqlite } = t.storage;
+    sqlite.exec("CREATE TRIGGER induced_failure AFTER INSERT ON products WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'induced failure'); END;");
+    const failed = await t.post('/api/import/csv', { csv: 'Name,Category\nClaw hammer,Tools\nBoom,Tools\n', mappings: { name: 'Name', category: 'Category' } });
+    expect(failed.statusCode).toBe(500);
+    checkIndexes(sqlite);
+    expect(nameLookups(sqlite).productsWithWords(every('hammer'), 5)).toEqual([]);
+    expect(sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
+  } finally {
+    await t.close();
+  }
+});

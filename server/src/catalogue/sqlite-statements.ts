@@ -101,6 +101,27 @@ export function locationSearch(sqlite: Database.Database) {
   };
 }
 
+/**
+ * Around an import's product rows, inside its transaction: `begin` holds back the names index's
+ * per-row writes, `end` indexes every product written since in one statement.
+ */
+export function bulkProductWords(sqlite: Database.Database) {
+  const lastId = sqlite.prepare<[], number>('SELECT coalesce(max(id), 0) FROM products').pluck();
+  const hold = sqlite.prepare('INSERT INTO bulk_loads (after_product_id) VALUES (?)');
+  const index = sqlite.prepare(`
+    INSERT INTO product_words (rowid, name, whole)
+    SELECT p.id, p.name, replace(p.name, ' ', char(57344)) FROM products AS p
+    WHERE p.id > (SELECT after_product_id FROM bulk_loads)`);
+  const release = sqlite.prepare('DELETE FROM bulk_loads');
+  return {
+    begin: () => void hold.run(lastId.get()),
+    end() {
+      index.run();
+      release.run();
+    },
+  };
+}
+
 /** The import's one statement per product, run on the driver inside the import's transaction. */
 export function productInsert(sqlite: Database.Database) {
   const insert = sqlite.prepare(
