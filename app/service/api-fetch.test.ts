@@ -1,16 +1,8 @@
 import { recordFetch } from '../testing/record-fetch';
+import { withServiceSettings } from '../testing/service-settings';
 import { ApiError, apiFetch } from './api-fetch';
 
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_BASE = 'http://127.0.0.1:4100/';
-  process.env.EXPO_PUBLIC_API_TOKEN = 'tin-owl-42-blue-kettle';
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_API_BASE;
-  delete process.env.EXPO_PUBLIC_API_TOKEN;
-});
+withServiceSettings();
 
 test.each(['GET', 'DELETE', 'POST'])('a %s carries the JSON type and the bearer token', async (method) => {
   const requests = recordFetch(Response.json({}));

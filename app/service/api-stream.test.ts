@@ -1,20 +1,12 @@
 import { recordFetch } from '../testing/record-fetch';
+import { withServiceSettings } from '../testing/service-settings';
 import { streamOf } from '../testing/stream-body';
 import { ApiError } from './api-fetch';
 import { apiStream } from './api-stream';
 
 // How the answer's lines become events is tested through submitModification, its one user.
 
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_BASE = 'http://127.0.0.1:4100/';
-  process.env.EXPO_PUBLIC_API_TOKEN = 'tin-owl-42-blue-kettle';
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_API_BASE;
-  delete process.env.EXPO_PUBLIC_API_TOKEN;
-});
+withServiceSettings();
 
 test.each([
   ['the JSON type and the bearer token when one is built in', 'tin-owl-42-blue-kettle', [
