@@ -37,6 +37,11 @@ export const colors = {
   voiceIdle: '#6c63ff',
   voiceProcessing: '#f39c12',
   voiceSpeaking: '#27ae60',
+  inboundBackground: '#e3f2fd',
+  inboundText: '#1565c0',
+  outboundBackground: '#fff3e0',
+  outboundText: '#e65100',
+  neutralBadge: '#e0e0e0',
 } as const;
 
 export const sizes = {

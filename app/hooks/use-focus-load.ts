@@ -13,12 +13,12 @@ export interface FocusLoad<T> {
 
 /**
  * Runs `load` each time the screen gains focus: clears the error, replaces the data on
- * success, keeps the old data and sets the error ("Failed to load" when the failure has
- * no message) on failure. A load still running when the screen loses focus is ignored.
+ * success, keeps the old data and sets the error (`fallback` when the failure has no
+ * message) on failure. A load still running when the screen loses focus is ignored.
  * What the screen changed while a load ran is applied again to its answer, which the service
  * may have written before the change: a location deleted meanwhile must not come back.
  */
-export function useFocusLoad<T>(load: () => Promise<T>, initial: T): FocusLoad<T> {
+export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = 'Failed to load'): FocusLoad<T> {
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -40,12 +40,12 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T): FocusLoad<T
       latestLoad
         .current()
         .then((result) => active && setData(changesDuringLoad.current.reduce((current, update) => update(current), result)))
-        .catch((e: unknown) => active && setError(failureText(e, 'Failed to load')))
+        .catch((e: unknown) => active && setError(failureText(e, fallback)))
         .finally(() => active && setLoading(false));
       return () => {
         active = false;
       };
-    }, []),
+    }, [fallback]),
   );
 
   return { data, setData: change, loading, error };

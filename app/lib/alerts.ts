@@ -28,12 +28,21 @@ export function showError(message: string): void {
   showAlert('Error', message);
 }
 
+export function showSuccess(message: string): void {
+  showAlert('Success', message);
+}
+
+/** Asks before a destructive step; the alert and its button carry the step's name, and only that button runs it. */
+export function confirmDestructive(action: string, message: string, onConfirm: () => void): void {
+  showAlert(action, message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: action, style: 'destructive', onPress: onConfirm },
+  ]);
+}
+
 /** Asks before a deletion; only "Delete" runs it. */
 export function confirmDelete(message: string, onDelete: () => void): void {
-  showAlert('Delete', message, [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'Delete', style: 'destructive', onPress: onDelete },
-  ]);
+  confirmDestructive('Delete', message, onDelete);
 }
 
 // Alerts raised while one is open wait their turn, as they do on the phone.

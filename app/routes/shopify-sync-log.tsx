@@ -1,5 +1,96 @@
-import { ComingSoon } from '../components/ComingSoon';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Badge } from '../components/Badge';
+import { LoadingView } from '../components/LoadingView';
+import { useFocusLoad } from '../hooks/use-focus-load';
+import { getShopifySyncLog, type SyncLogEntry } from '../service';
+import { cardShadow, colors, sizes } from '../theme';
+
+const SYNC_LOG_LIMIT = 50;
 
 export default function ShopifySyncLogScreen() {
-  return <ComingSoon name="Sync Log" />;
+  const { data: entries, loading, error } = useFocusLoad(
+    () => getShopifySyncLog(SYNC_LOG_LIMIT),
+    [],
+    'Failed to load sync log',
+  );
+
+  if (loading) return <LoadingView />;
+  // The error comes first, so a reload that fails replaces a list shown before.
+  if (error) return <CentredText text={error} color={colors.errorText} testID="sync-log-error" />;
+  if (entries.length === 0) return <CentredText text="No sync events yet" color={colors.textMuted} testID="sync-log-empty" />;
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.list}
+      data={entries}
+      keyExtractor={(entry) => String(entry.id)}
+      renderItem={({ item }) => <SyncLogCard entry={item} />}
+      testID="sync-log-list"
+    />
+  );
 }
+
+function SyncLogCard({ entry }: { entry: SyncLogEntry }) {
+  const inbound = entry.direction === 'inbound';
+  const succeeded = entry.status === 'success';
+  return (
+    <View style={styles.card} testID={`sync-log-entry-${entry.id}`}>
+      <View style={styles.badges}>
+        <Badge
+          label={inbound ? 'Shopify -> Tallybin' : 'Tallybin -> Shopify'}
+          background={inbound ? colors.inboundBackground : colors.outboundBackground}
+          color={inbound ? colors.inboundText : colors.outboundText}
+          testID={`sync-log-direction-${entry.id}`}
+        />
+        <Badge
+          label={entry.status}
+          background={succeeded ? colors.successBackground : colors.errorBackground}
+          color={succeeded ? colors.successText : colors.errorText}
+          testID={`sync-log-status-${entry.id}`}
+        />
+      </View>
+      <Text style={styles.productName}>{entry.productName}</Text>
+      <Text style={styles.quantity} testID={`sync-log-quantity-${entry.id}`}>
+        Quantity: {entry.oldQuantity} → {entry.newQuantity}
+      </Text>
+      {entry.errorMessage ? (
+        <Text style={styles.errorMessage} testID={`sync-log-message-${entry.id}`}>
+          {entry.errorMessage}
+        </Text>
+      ) : null}
+      <Text style={styles.time} testID={`sync-log-time-${entry.id}`}>
+        {new Date(entry.createdAt).toLocaleString()}
+      </Text>
+    </View>
+  );
+}
+
+function CentredText({ text, color, testID }: { text: string; color: string; testID: string }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={[styles.centredText, { color }]} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: sizes.screenPadding, gap: 12 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  centredText: { fontSize: 16, textAlign: 'center' },
+  card: { padding: 14, gap: 6, backgroundColor: colors.card, borderRadius: sizes.cardRadius, ...cardShadow },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  productName: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  quantity: { fontSize: 14, color: colors.text },
+  errorMessage: { fontSize: 13, color: colors.errorText },
+  time: { fontSize: 12, color: colors.textFaint },
+});

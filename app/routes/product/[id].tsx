@@ -1,10 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { BackButton } from '../../components/BackButton';
+import { DetailCard, FieldRow } from '../../components/DetailCard';
 import { LoadingView } from '../../components/LoadingView';
 import { PhotoBox } from '../../components/PhotoBox';
+import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
@@ -13,7 +14,7 @@ import { leadingInteger } from '../../lib/leading-number';
 import { metadataRows } from '../../lib/metadata-rows';
 import { priceText } from '../../lib/money-text';
 import { deleteProduct, getPhotoUri, getProduct, type Photo, type Product } from '../../service';
-import { cardShadow, colors, sizes } from '../../theme';
+import { colors, sizes } from '../../theme';
 
 const MAIN_PHOTO_SIZE = 200;
 const PHOTO_SIZE = 120;
@@ -23,7 +24,7 @@ export default function ProductDetailScreen() {
   const close = useCloseScreen();
   const { id } = useLocalSearchParams<{ id: string }>();
   const productId = leadingInteger(id);
-  const { data: product, loading, error } = useFocusLoad<Product | null>(() => getProduct(productId), null);
+  const { data: product, setData: setProduct, loading, error } = useFocusLoad<Product | null>(() => getProduct(productId), null);
 
   function handleEdit(shown: Product) {
     router.push({ pathname: '/product/edit', params: { id: String(shown.id) } });
@@ -61,7 +62,7 @@ export default function ProductDetailScreen() {
       <View style={styles.backRow}>
         <BackButton />
       </View>
-      <View style={styles.card}>
+      <DetailCard>
         <Text style={styles.name} testID="product-detail-name">
           {product.name}
         </Text>
@@ -74,24 +75,24 @@ export default function ProductDetailScreen() {
         <FieldRow label="Quantity" value={String(product.quantity)} testID="product-detail-quantity" />
         <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
-      </View>
+      </DetailCard>
       {photos.length > 0 ? (
-        <Card title="Photos">
+        <DetailCard title="Photos">
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="photo-strip">
             {photos.map((photo, index) => (
               <StripPhoto key={photo.id} photo={photo} main={index === 0} />
             ))}
           </ScrollView>
-        </Card>
+        </DetailCard>
       ) : null}
       {extraFields.length > 0 ? (
-        <Card title="Additional Info">
+        <DetailCard title="Additional Info">
           {extraFields.map(([label, value]) => (
             <FieldRow key={label} label={label} value={value} />
           ))}
-        </Card>
+        </DetailCard>
       ) : null}
-      {/* The Shopify link card goes here, between the extra fields and the buttons. */}
+      <ShopifyLinkCard product={product} productId={productId} onChange={setProduct} />
       <View style={styles.buttons}>
         <ActionButton
           label="Edit"
@@ -108,33 +109,6 @@ export default function ProductDetailScreen() {
         />
       </View>
     </ScrollView>
-  );
-}
-
-function Card({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>{title}</Text>
-      {children}
-    </View>
-  );
-}
-
-interface FieldRowProps {
-  label: string;
-  value: string;
-  testID?: string;
-  valueStyle?: TextStyle;
-}
-
-function FieldRow({ label, value, testID, valueStyle }: FieldRowProps) {
-  return (
-    <View style={styles.fieldRow}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <Text style={[styles.fieldValue, valueStyle]} testID={testID}>
-        {value}
-      </Text>
-    </View>
   );
 }
 
@@ -169,19 +143,7 @@ const styles = StyleSheet.create({
   },
   errorText: { color: colors.errorText, fontSize: 16, textAlign: 'center' },
   backRow: { flexDirection: 'row' },
-  card: { padding: 16, backgroundColor: colors.card, borderRadius: sizes.cardRadius, ...cardShadow },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
-  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
-  fieldRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: 16,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.fieldBorder,
-  },
-  fieldLabel: { fontSize: 15, color: colors.textMuted },
-  fieldValue: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'right' },
   money: { color: colors.money },
   strip: { gap: 12, alignItems: 'flex-start' },
   mainFrame: { borderWidth: 2, borderColor: colors.success, borderRadius: 4, overflow: 'hidden' },
