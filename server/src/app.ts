@@ -29,10 +29,11 @@ import { releaseBuilder } from './modify/release.ts';
 import { modifyRoutes } from './modify/routes.ts';
 import { modificationRunner } from './modify/runner.ts';
 import { updatesServing } from './modify/updates-serving.ts';
-import { notYetRoutes } from './not-yet.ts';
 import { photoFiles } from './photos/index.ts';
 import { photoServing } from './photos/serving.ts';
 import { rawBodies } from './http/raw-body.ts';
+import { shopifyRoutes } from './shopify/routes.ts';
+import { shopifySync } from './shopify/shopify-sync.ts';
 import { webBuild } from './web/web-build.ts';
 
 export interface AppOptions {
@@ -60,6 +61,7 @@ export interface AppOptions {
     /** How long the language model may take before the built-in answer is sent instead. */
     modelTimeoutMs?: number;
   };
+  shopify: Config['shopify'];
   /** Routes under /webhooks: callers that sign their bodies instead of sending the token. */
   webhooks?: readonly FastifyPluginAsync[];
 }
@@ -113,6 +115,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the server closes: a running request is cancelled and its stream told so.
   app.addHook('preClose', () => runner.stop());
 
+  const shopify = shopifySync({ ...options.shopify, db, catalogue, dataDir: options.dataDir, log: app.log });
+  app.addHook('onReady', () => shopify.start());
+  app.addHook('preClose', () => shopify.stop());
+
   const { model, modelTimeoutMs = MODEL_TIMEOUT_MS } = options.answers;
   const answerModel = model && { url: model.url, model: model.name, key: model.key, timeoutMs: modelTimeoutMs };
 
@@ -128,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(importRoutes, { db, catalogue, files });
       await api.register(modifyRoutes, { runner });
       await api.register(answerRoutes, { catalogue, model: answerModel });
-      await api.register(notYetRoutes);
+      await api.register(shopifyRoutes, { sync: shopify });
     },
     { prefix: '/api' },
   );
@@ -137,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (hooks) => {
       rawBodies(hooks);
+      await hooks.register(shopify.webhooks);
       for (const routes of options.webhooks ?? []) await hooks.register(routes);
     },
     { prefix: '/webhooks' },

@@ -21,6 +21,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
       exportCommand: ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'],
     },
     answers: { model: undefined },
+    shopify: { secretKey: undefined, endpoint: undefined, locationId: undefined, reconcileS: 300 },
   });
 });
 
@@ -42,6 +43,10 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_ANSWER_MODEL_URL: 'http://127.0.0.1:8080/v1/chat/completions',
       TALLYBIN_ANSWER_MODEL: 'small-llm',
       TALLYBIN_ANSWER_MODEL_KEY: 'sk-1',
+      TALLYBIN_SECRET_KEY: Buffer.alloc(32, 7).toString('base64'),
+      TALLYBIN_SHOPIFY_ENDPOINT: 'http://127.0.0.1:9999/',
+      TALLYBIN_SHOPIFY_LOCATION_ID: '71',
+      TALLYBIN_SHOPIFY_RECONCILE_S: '0',
     },
     '/srv/tallybin',
   );
@@ -53,6 +58,7 @@ test('settings are read and folders resolved against the working directory', () 
     log: { level: 'debug' },
     modify: expect.objectContaining({ repo: '/srv/tallybin/repo', branch: 'main', agentCommand: ['my-agent', '--task', '{request}'], agentTimeoutS: 60 }),
     answers: { model: { url: 'http://127.0.0.1:8080/v1/chat/completions', name: 'small-llm', key: 'sk-1' } },
+    shopify: { secretKey: Buffer.alloc(32, 7), endpoint: 'http://127.0.0.1:9999', locationId: '71', reconcileS: 0 },
   });
 });
 
@@ -68,9 +74,20 @@ test.each([
   ['TALLYBIN_SESSION_DAYS', '4000'],
   ['TALLYBIN_AGENT_COMMAND', 'my-agent --yes'],
   ['TALLYBIN_AGENT_TIMEOUT_S', '0'],
+  ['TALLYBIN_SHOPIFY_ENDPOINT', 'ftp://127.0.0.1'],
+  ['TALLYBIN_SHOPIFY_LOCATION_ID', 'gid://shopify/Location/71'],
+  ['TALLYBIN_SHOPIFY_RECONCILE_S', '-5'],
 ])('%s=%s stops the start with a message naming the variable', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*"${value}"`));
 });
+
+test.each([Buffer.alloc(16).toString('base64'), 'not base64 at all!', Buffer.alloc(33).toString('base64')])(
+  'a secret key that is not 32 bytes of base64 stops the start without repeating it',
+  (value) => {
+    expect(() => loadConfig({ TALLYBIN_SECRET_KEY: value })).toThrow(/^TALLYBIN_SECRET_KEY must be the base64 text of exactly 32 bytes/);
+    expect(() => loadConfig({ TALLYBIN_SECRET_KEY: value })).not.toThrow(value);
+  },
+);
 
 test.each(['[]', '["agent", 3]', '[""]', '{"program": "agent"}'])('TALLYBIN_AGENT_COMMAND=%s is no command and stops the start', (value) => {
   expect(() => loadConfig({ TALLYBIN_AGENT_COMMAND: value })).toThrow(`TALLYBIN_AGENT_COMMAND must be a JSON array of strings naming a program and its arguments, not "${value}".`);

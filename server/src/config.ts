@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { parseSecretKey } from './shopify/secret-box.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -38,6 +39,16 @@ export interface Config {
   answers: {
     /** A language model that words the answers to inventory questions; without it they are built in. */
     model?: { url: string; name: string; key?: string };
+  };
+  shopify: {
+    /** Seals the store's secrets in the database; without it a key is kept in the data folder. */
+    secretKey?: Buffer;
+    /** For tests only: a base address that replaces https://{shop} in every store call. */
+    endpoint?: string;
+    /** The store location kept in step; else its first active one that fulfils online orders. */
+    locationId?: string;
+    /** How often the store's levels are read; 0 turns it off. */
+    reconcileS: number;
   };
 }
 
@@ -83,7 +94,36 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
     },
     answers: { model: readAnswerModel(env) },
+    shopify: {
+      secretKey: readSecretKey(env, 'TALLYBIN_SECRET_KEY'),
+      endpoint: readAddress(env, 'TALLYBIN_SHOPIFY_ENDPOINT'),
+      locationId: readDigits(env, 'TALLYBIN_SHOPIFY_LOCATION_ID'),
+      reconcileS: readSeconds(env, 'TALLYBIN_SHOPIFY_RECONCILE_S', 300, { zeroTurnsOff: true }),
+    },
   };
+}
+
+function readSecretKey(env: Environment, name: string): Buffer | undefined {
+  const text = readText(env, name);
+  if (text === undefined) return undefined;
+  const key = parseSecretKey(text);
+  // The value is a secret: the message does not repeat it.
+  if (!key) throw new ConfigError(`${name} must be the base64 text of exactly 32 bytes (e.g. from: openssl rand -base64 32).`);
+  return key;
+}
+
+function readAddress(env: Environment, name: string): string | undefined {
+  const text = readText(env, name);
+  if (text === undefined) return undefined;
+  if (!isHttpAddress(text)) throw new ConfigError(`${name} must be an http or https address, not "${text.slice(0, 200)}".`);
+  return text.replace(/\/+$/, '');
+}
+
+function readDigits(env: Environment, name: string): string | undefined {
+  const text = readText(env, name);
+  if (text === undefined) return undefined;
+  if (!/^\d{1,20}$/.test(text)) throw new ConfigError(`${name} must be a number (digits only), not "${text.slice(0, 200)}".`);
+  return text;
 }
 
 /** All or nothing: an address without a model name (or the reverse) is a mistake, not a choice. */
@@ -161,10 +201,13 @@ function readCommand(env: Environment, name: string): string[] | undefined {
   return argv;
 }
 
-function readSeconds(env: Environment, name: string, fallback: number): number {
+function readSeconds(env: Environment, name: string, fallback: number, { zeroTurnsOff = false } = {}): number {
   const text = readText(env, name);
   if (text === undefined) return fallback;
   const seconds = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
-  if (!(seconds >= 1)) throw new ConfigError(`${name} must be a whole number of seconds, at least 1, not "${text}".`);
+  const least = zeroTurnsOff ? 0 : 1;
+  if (!(seconds >= least)) {
+    throw new ConfigError(`${name} must be a whole number of seconds, at least ${least}${zeroTurnsOff ? ' (0 turns it off)' : ''}, not "${text}".`);
+  }
   return seconds;
 }

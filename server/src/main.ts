@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     access: { ...config.access, token, listenHost: config.listen.host },
     modify: { ...config.modify, env: process.env },
     answers: config.answers,
+    shopify: config.shopify,
   });
 
   let stopping = false;

@@ -38,6 +38,7 @@ export interface TestAppOptions {
   webhooks?: AppOptions['webhooks'];
   modify?: Partial<AppOptions['modify']>;
   answers?: AppOptions['answers'];
+  shopify?: Partial<AppOptions['shopify']>;
 }
 
 /** What buildApp is given for a test: the test token, no web build unless one is named, a silent log, no answer model. */
@@ -63,6 +64,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
       ...options.modify,
     },
     answers: options.answers ?? {},
+    shopify: { reconcileS: 0, ...options.shopify },
     webhooks: options.webhooks,
   };
 }

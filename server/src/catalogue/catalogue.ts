@@ -20,11 +20,13 @@ import {
   productsIn,
   productsWithQuantity,
   quantityOf,
+  setQuantity,
+  setStoreLinkColumns,
   updateProductRow,
   type NewProduct,
   type ProductChanges,
 } from './products.ts';
-import { quantityChanges } from './quantity-changes.ts';
+import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
 import { locationSearch, nameLookups, namedRows } from './sqlite-statements.ts';
 import type { Category, Location, Product } from './records.ts';
 
@@ -134,6 +136,31 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
       }),
 
     remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { productId: id }), (trx) => deleteProductRow(trx, id)),
+
+    /**
+     * Sets the quantity to what `decide` answers for the stored one, in one transaction with what
+     * `decide` writes there itself; undefined when there is no such product.
+     */
+    changeQuantity: (id: number, source: QuantitySource, decide: (quantity: number, trx: Transaction<Tables>) => Promise<number>) =>
+      db.transaction().execute(async (trx) => {
+        const oldQuantity = await quantityOf(trx, id);
+        if (oldQuantity === undefined) return undefined;
+        const newQuantity = await decide(oldQuantity, trx);
+        if (newQuantity !== oldQuantity) await setQuantity(trx, id, newQuantity);
+        await quantities.announce([{ productId: id, oldQuantity, newQuantity, source }], trx);
+        return { oldQuantity, newQuantity };
+      }),
+
+    /**
+     * Ties the product to a store product and variant (or unties it), in one transaction with what
+     * `alongside` writes; undefined when there is no such product.
+     */
+    setStoreLink: (id: number, link: { productId: string; variantId: string } | null, alongside: (trx: Transaction<Tables>) => Promise<void>) =>
+      db.transaction().execute(async (trx) => {
+        if (!(await setStoreLinkColumns(trx, id, link))) return undefined;
+        await alongside(trx);
+        return (await findProduct(trx, id))!;
+      }),
   };
 
   const photos = {

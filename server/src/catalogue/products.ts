@@ -135,6 +135,21 @@ export async function updateProductRow(ex: Executor, id: number, changes: Produc
   await keepingTotalsInRange(ex.updateTable('products').set(values).where('id', '=', id).execute());
 }
 
+/** The product's link to a store product and variant, or none. */
+export async function setStoreLinkColumns(ex: Executor, id: number, link: { productId: string; variantId: string } | null): Promise<boolean> {
+  const result = await ex
+    .updateTable('products')
+    .set({ shopify_product_id: link?.productId ?? null, shopify_variant_id: link?.variantId ?? null, updated_at: timestamp() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Sets the quantity alone; a change that would overflow the category's totals is refused. */
+export async function setQuantity(ex: Executor, id: number, quantity: number): Promise<void> {
+  await keepingTotalsInRange(ex.updateTable('products').set({ quantity: checkQuantity(quantity), updated_at: timestamp() }).where('id', '=', id).execute());
+}
+
 export async function deleteProductRow(ex: Executor, id: number): Promise<boolean> {
   return (await ex.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n;
 }

@@ -65,6 +65,50 @@ export interface SessionTable {
   expires_at: number;
 }
 
+export interface ShopifySettingsTable {
+  id: number;
+  shop_domain: string;
+  api_key: string;
+  api_secret_sealed: string;
+  access_token_sealed: string;
+  webhook_secret_sealed: string | null;
+  updated_at: Generated<string>;
+}
+
+export interface ShopifyLinkTable {
+  product_id: number;
+  inventory_item_id: string;
+  location_id: string;
+  agreed_quantity: number;
+  store_updated_ms: Generated<number>;
+}
+
+export interface ShopifyOutboxTable {
+  product_id: number;
+  due_ms: Generated<number>;
+  failures: Generated<number>;
+  attempt_key: string | null;
+  attempt_quantity: number | null;
+  attempt_from: number | null;
+}
+
+export interface ShopifySyncLogTable {
+  id: Generated<number>;
+  product_id: number | null;
+  product_name: string;
+  direction: string;
+  status: string;
+  old_quantity: number;
+  new_quantity: number;
+  error_message: string | null;
+  created_at: Generated<string>;
+}
+
+export interface ShopifyWebhookDeliveryTable {
+  webhook_id: string;
+  received_ms: number;
+}
+
 export interface Tables {
   sessions: SessionTable;
   categories: CategoryTable;
@@ -72,6 +116,11 @@ export interface Tables {
   location_grams: LocationGramTable;
   products: ProductTable;
   photos: PhotoTable;
+  shopify_settings: ShopifySettingsTable;
+  shopify_links: ShopifyLinkTable;
+  shopify_outbox: ShopifyOutboxTable;
+  shopify_sync_log: ShopifySyncLogTable;
+  shopify_webhook_deliveries: ShopifyWebhookDeliveryTable;
 }
 
 export type CategoryRow = Selectable<CategoryTable>;

@@ -15,17 +15,10 @@ beforeAll(async () => {
   );
   routes.push(['GET', '/api/openapi.json'], ['GET', '/api/no-such-endpoint']);
   // Signing in and out are how a browser comes by its access; they are tested on their own.
-  routes = routes.filter(([, url]) => url !== '/api/session');
+  routes = routes.filter(([, url]) => url.startsWith('/api/') && url !== '/api/session');
 });
 afterAll(() => t.close());
 
-const NOT_YET = [
-  ['GET', '/api/shopify/settings', /Shopify/],
-  ['PUT', '/api/shopify/settings', /Shopify/],
-  ['GET', '/api/shopify/sync-log', /Shopify/],
-  ['PUT', '/api/products/1/shopify-link', /Shopify/],
-  ['DELETE', '/api/products/1/shopify-link', /Shopify/],
-] as const;
 
 /** Host and Origin as a browser on the service's own page sends them. */
 const OWN_PAGE = { host: 'localhost:3002', origin: 'http://localhost:3002' };
@@ -49,7 +42,7 @@ async function statusesWithCookie(app: TestApp['app'], cookie: string) {
 }
 
 describe('every /api route needs the token or a sign-in', () => {
-  test('the documented routes include the catalogue, the import and the features still to come', () => {
+  test('the documented routes include the catalogue, the import, the assistants and the store', () => {
     expect(routes).toEqual(
       expect.arrayContaining([
         ['GET', '/api/categories'],
@@ -62,7 +55,11 @@ describe('every /api route needs the token or a sign-in', () => {
         ['POST', '/api/ai/modify/1/cancel'],
         ['GET', '/api/ai/modify/history'],
         ['POST', '/api/ai'],
-        ...NOT_YET.map(([method, url]) => [method, url]),
+        ['GET', '/api/shopify/settings'],
+        ['PUT', '/api/shopify/settings'],
+        ['GET', '/api/shopify/sync-log'],
+        ['PUT', '/api/products/1/shopify-link'],
+        ['DELETE', '/api/products/1/shopify-link'],
       ]),
     );
   });
@@ -118,12 +115,4 @@ describe('every /api route needs the token or a sign-in', () => {
       expect(response.headers['www-authenticate']).toBeUndefined();
     }
   });
-});
-
-test.each(NOT_YET)('%s %s answers 501 with a sentence', async (method, url, sentence) => {
-  const response = await t.request(method, url, method === 'GET' || method === 'DELETE' ? undefined : {});
-  expect(response.statusCode).toBe(501);
-  expect(response.headers['content-type']).toMatch(/^text\/plain/);
-  expect(response.body).toMatch(sentence);
-  expect(response.body).toMatch(/not available yet\.$/);
 });

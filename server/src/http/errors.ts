@@ -17,6 +17,5 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const payloadTooLarge = (message: string) => new HttpError(413, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const misdirected = (message: string) => new HttpError(421, message);
-export const notImplemented = (message: string) => new HttpError(501, message);
 
 export const SERVER_FAILURE_TEXT = 'Something went wrong on the server.';

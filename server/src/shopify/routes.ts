@@ -1,0 +1,58 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ProductRecord } from '../catalogue/records.ts';
+import { IdParams } from '../http/schemas.ts';
+import type { ShopifySync } from './shopify-sync.ts';
+import { DEFAULT_LIMIT, MAX_LIMIT } from './sync-log.ts';
+
+const SettingsRecord = Type.Object({
+  storeUrl: Type.String(),
+  apiKey: Type.String(),
+  apiSecret: Type.String(),
+  accessToken: Type.String(),
+  webhookSecret: Type.String(),
+});
+const SettingsBody = Type.Object({
+  storeUrl: Type.String({ maxLength: 500 }),
+  apiKey: Type.String({ maxLength: 500 }),
+  apiSecret: Type.String({ maxLength: 2000 }),
+  accessToken: Type.String({ maxLength: 2000 }),
+  webhookSecret: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+const SyncLogRecord = Type.Object({
+  id: Type.Integer(),
+  productId: Type.Union([Type.Integer(), Type.Null()]),
+  productName: Type.String(),
+  direction: Type.String(),
+  status: Type.String(),
+  oldQuantity: Type.Integer(),
+  newQuantity: Type.Integer(),
+  errorMessage: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+});
+const SyncLogQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LIMIT })) });
+const LinkBody = Type.Object({ shopifyProductId: Type.String({ maxLength: 40 }), shopifyVariantId: Type.String({ maxLength: 40 }) });
+
+export const shopifyRoutes: FastifyPluginAsyncTypebox<{ sync: ShopifySync }> = async (app, { sync }) => {
+  app.get(
+    '/shopify/settings',
+    { schema: { summary: 'The store connection; stored secrets read as a mask that, sent back, keeps them', response: { 200: SettingsRecord, 204: Type.Null() } } },
+    async (_request, reply) => (await sync.settings.form()) ?? reply.code(204).send(null),
+  );
+
+  app.put('/shopify/settings', { schema: { body: SettingsBody, response: { 200: SettingsRecord } } }, async (request) => {
+    await sync.saveSettings({ ...request.body, webhookSecret: request.body.webhookSecret ?? '' });
+    return (await sync.settings.form())!;
+  });
+
+  app.get('/shopify/sync-log', { schema: { querystring: SyncLogQuery, response: { 200: Type.Array(SyncLogRecord) } } }, (request) =>
+    sync.syncLog.list(request.query.limit || DEFAULT_LIMIT),
+  );
+
+  app.put('/products/:id/shopify-link', { schema: { params: IdParams, body: LinkBody, response: { 200: ProductRecord } } }, (request) =>
+    sync.link(request.params.id, request.body),
+  );
+
+  app.delete('/products/:id/shopify-link', { schema: { params: IdParams, response: { 200: ProductRecord } } }, (request) =>
+    sync.unlink(request.params.id),
+  );
+};

@@ -1,0 +1,125 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { Tables } from '../db/tables.ts';
+import { SHOP } from './documents.ts';
+import { applyStoreLevel, type StoreLevel } from './inbound.ts';
+import { keyedLock } from './keyed-lock.ts';
+import { linkProduct, unlinkProduct } from './link-product.ts';
+import { enqueueDrifted, enqueueLinked, linkAt } from './links.ts';
+import { pushProduct } from './outbound.ts';
+import { pushWorker } from './push-worker.ts';
+import { reconcile, reconcileEvery } from './reconcile.ts';
+import { secretBox } from './secret-box.ts';
+import { settingsStore, type SettingsForm } from './settings.ts';
+import { StoreError, storeClient } from './store-client.ts';
+import { syncLog as syncLogTable } from './sync-log.ts';
+import { inventoryWebhooks } from './webhooks.ts';
+
+export interface ShopifyOptions {
+  /** base64 of 32 bytes; else a key is kept in the data folder. */
+  secretKey?: Buffer;
+  /** Replaces https://{shop} in every store address; for tests against a stand-in store. */
+  endpoint?: string;
+  locationId?: string;
+  /** 0: no periodic reading of the store's levels. */
+  reconcileS: number;
+}
+
+export interface ShopifyDeps extends ShopifyOptions {
+  db: Kysely<Tables>;
+  catalogue: Catalogue;
+  dataDir: string;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Keeps linked products' quantities in step with the store: every change here is pushed through
+ * the outbox, every change there (webhook or reconciliation) is merged in here.
+ */
+export function shopifySync(deps: ShopifyDeps) {
+  const { db, catalogue, log } = deps;
+  const settings = settingsStore(db, secretBox({ key: deps.secretKey, dataDir: deps.dataDir }));
+  const client = storeClient({ settings, endpoint: deps.endpoint, log });
+  const syncLog = syncLogTable(db);
+  const withProductLock = keyedLock<number>();
+
+  const enqueue = async (trx: Kysely<Tables>, productId: number) => {
+    await trx
+      .insertInto('shopify_outbox')
+      .values({ product_id: productId })
+      .onConflict((oc) => oc.column('product_id').doUpdateSet({ due_ms: 0 }))
+      .execute();
+  };
+  const inbound = { db, catalogue, syncLog, enqueue };
+  const pushDeps = { db, client, syncLog, log, applyLevel: (level: StoreLevel) => applyStoreLevel(inbound, level) };
+  const worker = pushWorker({ db, log, push: (productId) => withProductLock(productId, () => pushProduct(pushDeps, productId)) });
+
+  /** Applied after any push of the same product in flight, whose outcome the merge depends on. */
+  async function applyLevel(level: StoreLevel) {
+    const link = await linkAt(db, level.inventoryItemId, level.locationId);
+    if (!link) return 'unlinked' as const;
+    const outcome = await withProductLock(link.productId, () => applyStoreLevel(inbound, level));
+    worker.wake();
+    return outcome;
+  }
+
+  const reconcileNow = () => reconcile({ db, client, applyLevel, wake: worker.wake, log });
+  const periodic = reconcileEvery(deps.reconcileS, reconcileNow, log);
+
+  // A change made here to a linked product is due to be pushed, in the transaction that makes it.
+  // What came from the store is not pushed back.
+  catalogue.onQuantityChange(async (changes, trx) => {
+    const local = changes.filter((change) => change.source !== 'store').map((change) => change.productId);
+    if (local.length === 0) return;
+    await enqueueLinked(trx, local);
+    setImmediate(worker.wake);
+  });
+
+  /** The outcome goes to the sync log, so a wrong token shows there rather than failing the save. */
+  async function checkConnection(shopDomain: string): Promise<void> {
+    const entry = { productId: null, productName: `Connection to ${shopDomain}`, direction: 'connection' as const, oldQuantity: 0, newQuantity: 0 };
+    try {
+      await client.request(SHOP);
+      await syncLog.write({ ...entry, status: 'success' });
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      await syncLog.write({ ...entry, status: 'failed', errorMessage: error.message });
+    }
+  }
+
+  return {
+    settings,
+    syncLog,
+    /** Saves, then checks the connection in the background; pushes held back by the old settings are tried again. */
+    async saveSettings(form: SettingsForm): Promise<void> {
+      const saved = await settings.save(form);
+      await db.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0 }).execute();
+      await enqueueDrifted(db);
+      worker.wake();
+      void checkConnection(saved.shopDomain).catch((error: unknown) => log.error({ err: error }, 'checking the store connection broke'));
+    },
+    link: async (productId: number, ids: { shopifyProductId: string; shopifyVariantId: string }) => {
+      const product = await linkProduct({ db, catalogue, client, locationId: deps.locationId, enqueue }, productId, ids);
+      worker.wake();
+      return product;
+    },
+    unlink: (productId: number) => withProductLock(productId, () => unlinkProduct({ catalogue }, productId)),
+    /** Routes under /webhooks. */
+    webhooks: inventoryWebhooks({ db, settings, applyLevel }),
+    applyLevel,
+    reconcileNow,
+    start(): void {
+      worker.start();
+      periodic.start();
+    },
+    async stop(): Promise<void> {
+      await periodic.stop();
+      await worker.stop();
+    },
+    /** Resolves once every due push is done (tests and benchmarks). */
+    whenPushed: () => worker.whenEmpty(),
+  };
+}
+
+export type ShopifySync = ReturnType<typeof shopifySync>;

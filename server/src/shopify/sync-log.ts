@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Executor, Tables } from '../db/tables.ts';
+
+/** "inbound": from the store to here; "outbound": from here to the store; "connection": a check of the settings. */
+export type Direction = 'inbound' | 'outbound' | 'connection';
+
+export interface SyncLogEntry {
+  productId: number | null;
+  productName: string;
+  direction: Direction;
+  /** "success", "failed", or "retrying" while a push waits to be tried again. */
+  status: 'success' | 'failed' | 'retrying';
+  oldQuantity: number;
+  newQuantity: number;
+  errorMessage?: string;
+}
+
+export const DEFAULT_LIMIT = 50;
+export const MAX_LIMIT = 500;
+/** The newest entries kept; older ones go as new ones come. */
+const KEPT_ENTRIES = 10_000;
+
+export function syncLog(db: Kysely<Tables>) {
+  return {
+    /** In `ex`'s transaction when given, so the entry commits (or not) with the change it tells of. */
+    async write(entry: SyncLogEntry, ex: Executor = db): Promise<void> {
+      const { id } = await ex
+        .insertInto('shopify_sync_log')
+        .values({
+          product_id: entry.productId,
+          product_name: entry.productName,
+          direction: entry.direction,
+          status: entry.status,
+          old_quantity: entry.oldQuantity,
+          new_quantity: entry.newQuantity,
+          error_message: entry.errorMessage ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await ex.deleteFrom('shopify_sync_log').where('id', '<=', id - KEPT_ENTRIES).execute();
+    },
+
+    /** Newest first. */
+    async list(limit: number) {
+      const rows = await db.selectFrom('shopify_sync_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+      return rows.map((row) => ({
+        id: row.id,
+        productId: row.product_id,
+        productName: row.product_name,
+        direction: row.direction,
+        status: row.status,
+        oldQuantity: row.old_quantity,
+        newQuantity: row.new_quantity,
+        ...(row.error_message !== null && { errorMessage: row.error_message }),
+        createdAt: row.created_at,
+      }));
+    },
+  };
+}
+
+export type SyncLog = ReturnType<typeof syncLog>;
