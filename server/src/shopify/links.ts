@@ -20,9 +20,6 @@ const selectLinks = (ex: Executor) =>
       'store_updated_ms as storeUpdatedMs',
     ]);
 
-export const linkOf = (ex: Executor, productId: number): Promise<StoreLink | undefined> =>
-  selectLinks(ex).where('product_id', '=', productId).executeTakeFirst();
-
 export const linkAt = (ex: Executor, inventoryItemId: string, locationId: string): Promise<StoreLink | undefined> =>
   selectLinks(ex).where('inventory_item_id', '=', inventoryItemId).where('location_id', '=', locationId).executeTakeFirst();
 

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import { AVAILABLE, gid, SET_AVAILABLE } from './documents.ts';
 import type { InboundOutcome, StoreLevel } from './inbound.ts';
-import { agree, linkOf, productNameOf, type StoreLink } from './links.ts';
+import { agree, type StoreLink } from './links.ts';
 import { StoreError, type StoreClient } from './store-client.ts';
 import type { SyncLog } from './sync-log.ts';
 
@@ -45,16 +45,15 @@ export async function pushProduct(deps: PushDeps, productId: number): Promise<vo
   const { db } = deps;
   const now = deps.now ?? Date.now;
   for (let stale = 0; ; stale++) {
-    const entry = await db.selectFrom('shopify_outbox').selectAll().where('product_id', '=', productId).executeTakeFirst();
-    const link = await linkOf(db, productId);
-    const quantity = (await db.selectFrom('products').select('quantity').where('id', '=', productId).executeTakeFirst())?.quantity;
-    if (!entry || !link || quantity === undefined) return;
+    const due = await dueEntry(db, productId);
+    if (!due) return;
+    const { entry, link, quantity } = due;
     if (quantity === link.agreedQuantity) {
       await db.deleteFrom('shopify_outbox').where('product_id', '=', productId).execute();
       return;
     }
-    const sameRequest = entry.attempt_key !== null && entry.attempt_quantity === quantity && entry.attempt_from === link.agreedQuantity;
-    const key = sameRequest ? entry.attempt_key! : randomUUID();
+    const sameRequest = entry.attemptKey !== null && entry.attemptQuantity === quantity && entry.attemptFrom === link.agreedQuantity;
+    const key = sameRequest ? entry.attemptKey! : randomUUID();
     if (!sameRequest) {
       await db
         .updateTable('shopify_outbox')
@@ -67,13 +66,13 @@ export async function pushProduct(deps: PushDeps, productId: number): Promise<vo
       answer = await deps.client.request<SetAnswer>(SET_AVAILABLE, setVariables(link, quantity, key));
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
-      await failed(deps, link, quantity, error.message, error.retryable ? backoffMs(entry.failures + 1) : REFUSED_WAIT_MS, now);
+      await failed(deps, due, error.message, error.retryable ? backoffMs(entry.failures + 1) : REFUSED_WAIT_MS, now);
       return;
     }
     const result = answer.inventorySetQuantities;
     const codes = result?.userErrors.map((userError) => userError.code) ?? [];
     if (result && result.userErrors.length === 0) {
-      await succeeded(deps, link, quantity, Date.parse(result.inventoryAdjustmentGroup?.createdAt ?? '') || 0);
+      await succeeded(deps, due, Date.parse(result.inventoryAdjustmentGroup?.createdAt ?? '') || 0);
       return;
     }
     if (codes.includes('CHANGE_FROM_QUANTITY_STALE') && stale < STALE_RETRIES) {
@@ -81,7 +80,7 @@ export async function pushProduct(deps: PushDeps, productId: number): Promise<vo
         await mergeStoreLevel(deps, link);
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        await failed(deps, link, quantity, error.message, error.retryable ? backoffMs(entry.failures + 1) : REFUSED_WAIT_MS, now);
+        await failed(deps, due, error.message, error.retryable ? backoffMs(entry.failures + 1) : REFUSED_WAIT_MS, now);
         return;
       }
       continue;
@@ -95,7 +94,7 @@ export async function pushProduct(deps: PushDeps, productId: number): Promise<vo
       continue;
     }
     const message = result?.userErrors.map((userError) => userError.message).join(' ') || 'The store gave no answer to the change.';
-    await failed(deps, link, quantity, `The store refused the quantity: ${message}`, REFUSED_WAIT_MS, now);
+    await failed(deps, due, `The store refused the quantity: ${message}`, REFUSED_WAIT_MS, now);
     return;
   }
 }
@@ -118,29 +117,54 @@ function setVariables(link: StoreLink, quantity: number, key: string) {
   };
 }
 
-async function succeeded(deps: PushDeps, link: StoreLink, quantity: number, storeUpdatedMs: number): Promise<void> {
+/** A product's due push, its link and what it holds here, in one read. */
+async function dueEntry(db: Kysely<Tables>, productId: number) {
+  const row = await db
+    .selectFrom('shopify_outbox as o')
+    .innerJoin('shopify_links as l', 'l.product_id', 'o.product_id')
+    .innerJoin('products as p', 'p.id', 'o.product_id')
+    .select([
+      'o.failures',
+      'o.attempt_key as attemptKey',
+      'o.attempt_quantity as attemptQuantity',
+      'o.attempt_from as attemptFrom',
+      'l.inventory_item_id as inventoryItemId',
+      'l.location_id as locationId',
+      'l.agreed_quantity as agreedQuantity',
+      'l.store_updated_ms as storeUpdatedMs',
+      'p.quantity',
+      'p.name',
+    ])
+    .where('o.product_id', '=', productId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { failures, attemptKey, attemptQuantity, attemptFrom, quantity, name, ...link } = row;
+  return { entry: { failures, attemptKey, attemptQuantity, attemptFrom }, link: { productId, ...link } satisfies StoreLink, quantity, name };
+}
+
+type DueEntry = NonNullable<Awaited<ReturnType<typeof dueEntry>>>;
+
+async function succeeded(deps: PushDeps, { link, quantity, name }: DueEntry, storeUpdatedMs: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     await agree(trx, link.productId, quantity, storeUpdatedMs || undefined);
-    // A change made here while the push was out is pushed next; otherwise nothing is due.
-    const now = await trx.selectFrom('products').select('quantity').where('id', '=', link.productId).executeTakeFirst();
-    if (now?.quantity === quantity) await trx.deleteFrom('shopify_outbox').where('product_id', '=', link.productId).execute();
-    else await trx.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0, attempt_key: null }).where('product_id', '=', link.productId).execute();
+    // Done, unless a change made here while the push was out is to be pushed next.
+    const done = await trx
+      .deleteFrom('shopify_outbox')
+      .where('product_id', '=', link.productId)
+      .where((eb) => eb.selectFrom('products').select('quantity').where('id', '=', link.productId), '=', quantity)
+      .executeTakeFirst();
+    if (done.numDeletedRows === 0n) {
+      await trx.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0, attempt_key: null }).where('product_id', '=', link.productId).execute();
+    }
     await deps.syncLog.write(
-      {
-        productId: link.productId,
-        productName: await productNameOf(trx, link.productId),
-        direction: 'outbound',
-        status: 'success',
-        oldQuantity: link.agreedQuantity,
-        newQuantity: quantity,
-      },
+      { productId: link.productId, productName: name, direction: 'outbound', status: 'success', oldQuantity: link.agreedQuantity, newQuantity: quantity },
       trx,
     );
   });
 }
 
 /** One entry per run of failures: the first tells what went wrong, the rest would only repeat it. */
-async function failed(deps: PushDeps, link: StoreLink, quantity: number, message: string, waitMs: number, now: () => number): Promise<void> {
+async function failed(deps: PushDeps, { link, quantity, name }: DueEntry, message: string, waitMs: number, now: () => number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('shopify_outbox')
@@ -156,7 +180,7 @@ async function failed(deps: PushDeps, link: StoreLink, quantity: number, message
     await deps.syncLog.write(
       {
         productId: link.productId,
-        productName: await productNameOf(trx, link.productId),
+        productName: name,
         direction: 'outbound',
         status: waitMs < REFUSED_WAIT_MS ? 'retrying' : 'failed',
         oldQuantity: link.agreedQuantity,

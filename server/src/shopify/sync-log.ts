@@ -37,7 +37,8 @@ export function syncLog(db: Kysely<Tables>) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await ex.deleteFrom('shopify_sync_log').where('id', '<=', id - KEPT_ENTRIES).execute();
+      // Now and then, not at every entry: a hundred more or fewer kept makes no difference.
+      if (id % 100 === 0) await ex.deleteFrom('shopify_sync_log').where('id', '<=', id - KEPT_ENTRIES).execute();
     },
 
     /** Newest first. */
