@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateFolder } from './data-folder.ts';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 // Five groups of five base-36 characters: about 129 bits.
@@ -25,7 +26,7 @@ export function ensureToken(dataDir: string): string {
   const file = join(dataDir, 'token');
   const existing = readTokenFile(file);
   if (existing) return existing;
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const token = generateToken();
   try {
     // 'wx' so that two services starting at once cannot overwrite each other's token.

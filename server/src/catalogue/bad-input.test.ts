@@ -37,6 +37,12 @@ const CASES: Case[] = [
   ['spaces-only location name', 'POST', '/api/locations', { name: ' \t ' }, 400, 'name must not be empty'],
   ['overlong name', 'PUT', '/api/categories/:category', { name: 'x'.repeat(201) }, 400, 'name must be at most 200 characters'],
   ['name as a number', 'POST', '/api/categories', { name: 42 }, 400, 'name must be text'],
+  ['a lone surrogate in a name', 'POST', '/api/categories', '{"name": "Box\\ud800"}', 400, 'name holds a broken character (half of a surrogate pair)'],
+  ['NUL in a name', 'POST', '/api/locations', { name: 'Shelf\u0000A' }, 400, 'name must not hold control characters such as tabs or line breaks'],
+  ['a line break in a name', 'PUT', '/api/products/:product', productBody({ name: 'Saw\nblade' }), 400, 'name must not hold control characters such as tabs or line breaks'],
+  ['a C1 control in a name', 'PUT', '/api/categories/:category', { name: 'Tools\u0085' }, 400, 'name must not hold control characters such as tabs or line breaks'],
+  ['a name of zero-width spaces', 'POST', '/api/categories', { name: '\u200b\u200b' }, 400, 'name must hold at least one visible character'],
+  ['a name of a direction mark and a blank letter', 'POST', '/api/locations', { name: '\u200f\u3164' }, 400, 'name must hold at least one visible character'],
   ['name missing', 'POST', '/api/categories/:category/products', { price: 1 }, 400, 'name is required'],
   ['body is a list', 'POST', '/api/locations', [], 400, 'The request body must be a JSON object.'],
   ['no body where one is needed', 'POST', '/api/categories', undefined, 400, 'The request body must be a JSON object.'],
@@ -47,6 +53,10 @@ const CASES: Case[] = [
   ['id as a word', 'GET', '/api/products/abc', undefined, 400, 'id must be a positive whole number'],
   ['id with a fraction', 'PUT', '/api/categories/1.5', { name: 'X' }, 400, 'id must be a positive whole number'],
   ['id 0', 'DELETE', '/api/products/0', undefined, 400, 'id must be a positive whole number'],
+  ...['0x2', '1e0', '+1', '%201', '0b1', '0o1', 'Infinity', '1.0', '-1', '99999999999999999999'].map(
+    (id): Case => [`id written as ${id}`, 'DELETE', `/api/categories/${id}`, undefined, 400, 'id must be a positive whole number'],
+  ),
+  ['location_id written as 0x1', 'GET', '/api/products?location_id=0x1', undefined, 400, 'location_id must be a positive whole number'],
   ['an address that is not UTF-8', 'GET', '/api/categories/%E0%A4%A/products', undefined, 400, 'The address is not valid.'],
   ['location_id as a word', 'GET', '/api/products?location_id=shelf', undefined, 400, 'location_id must be a positive whole number'],
   ['unknown category for a product', 'POST', '/api/categories/999/products', productBody({}), 404, 'Category not found'],
@@ -80,6 +90,17 @@ test('a body that is not JSON is refused by its type', async () => {
   const response = await t.request('POST', '/api/categories', 'name=Tools', { 'content-type': 'application/x-www-form-urlencoded' });
   expect(response.statusCode).toBe(415);
   expect(response.body).toBe('The request body must be JSON (Content-Type: application/json).');
+});
+
+test.each([
+  ['emoji with a joiner', '👩‍🔧 Workshop'],
+  ['right-to-left text with its mark', '\u200fמדף עליון'],
+  ['accents, combining and composed', 'Cafe\u0301 Crème'],
+  ['a zero-width joiner between letters', 'क्‍ष'],
+])('a name with %s is kept as written', async (_case, name) => {
+  const response = await t.post('/api/locations', { name });
+  expect(response.statusCode).toBe(201);
+  expect(response.json().name).toBe(name.trim());
 });
 
 test('fields the service does not know are ignored', async () => {

@@ -8,10 +8,21 @@ export const MAX_PRICE = 100_000_000;
 export const MAX_QUANTITY = 1_000_000;
 const E4 = 10_000;
 
-/** The trimmed name, checked. */
+// Control characters (tab, line breaks, NUL, DEL, C1) have no place in a name shown on a line.
+const CONTROL = /\p{Cc}/u;
+// In unicode mode a well-formed pair is one code point: only half of one is a surrogate.
+const LONE_SURROGATE = /\p{Cs}/u;
+// What draws nothing: spaces, format characters (zero-width space, joiners, direction marks) and
+// the blank letters some scripts have. A name needs something else too; with it, they stay.
+const INVISIBLE = /[\p{Z}\p{Cf}\s\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** The trimmed name, checked: every printable character is kept, emoji and right-to-left text included. */
 export function checkName(name: string, field = 'name'): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new InvalidInputError(`${field} must not be empty`);
+  if (LONE_SURROGATE.test(trimmed)) throw new InvalidInputError(`${field} holds a broken character (half of a surrogate pair)`);
+  if (CONTROL.test(trimmed)) throw new InvalidInputError(`${field} must not hold control characters such as tabs or line breaks`);
+  if (trimmed.replace(INVISIBLE, '') === '') throw new InvalidInputError(`${field} must hold at least one visible character`);
   if ([...trimmed].length > MAX_NAME_LENGTH) {
     throw new InvalidInputError(`${field} must be at most ${MAX_NAME_LENGTH} characters`);
   }

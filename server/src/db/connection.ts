@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
+import { ensurePrivateFolder, makePrivate } from '../data-folder.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Tables } from './tables.ts';
 
@@ -23,7 +23,7 @@ export class StorageInUseError extends Error {}
  * the same data folder is refused instead of sharing it.
  */
 export function openStorage(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   const sqlite = new Database(file);
   // A service that is still stopping gets a few seconds to let go of the file.
@@ -37,6 +37,7 @@ export function openStorage(dataDir: string): Storage {
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new StorageInUseError(`${file} is in use by another process; is the service already running?`);
     throw error;
   }
+  makePrivate(file, `${file}-wal`, `${file}-shm`);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

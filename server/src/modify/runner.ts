@@ -5,6 +5,7 @@ import { addWorktree, changesSince, currentBranch, commitAll, fastForward, git, 
 import { FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
 import { runCommand, type CommandRun } from './run-command.ts';
 import { withoutSecrets } from './stage-env.ts';
+import { PRIVATE_FOLDER } from '../data-folder.ts';
 
 export interface ModificationEvent {
   id: number;
@@ -120,7 +121,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
 
       stage('reading_codebase');
       const worktree = worktreeOf(job.id);
-      mkdirSync(settings.worktreesDir, { recursive: true });
+      mkdirSync(settings.worktreesDir, { recursive: true, mode: PRIVATE_FOLDER });
       const branch = settings.branch ?? (await currentBranch(settings.repo));
       const base = await git(settings.repo, 'rev-parse', branch);
       await addWorktree(settings.repo, worktree, branchOf(job.id), base);

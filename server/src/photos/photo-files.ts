@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder.ts';
 import { EXTENSIONS, type PreparedImage } from './prepare-image.ts';
 
 // Photos are served without the token, so a stored name carries 128 random bits: the name is
@@ -78,8 +79,8 @@ export function photoFiles(dataDir: string, log: FileLog) {
     for (const image of images) {
       const filename = `${randomBytes(16).toString('hex')}.${EXTENSIONS[image.format]}`;
       written.push(filename);
-      await writeFile(at('photo', filename), image.photo, { flag: 'wx' });
-      await writeFile(at('thumbnail', filename), image.thumbnail, { flag: 'wx' });
+      await writeFile(at('photo', filename), image.photo, { flag: 'wx', mode: PRIVATE_FILE });
+      await writeFile(at('thumbnail', filename), image.thumbnail, { flag: 'wx', mode: PRIVATE_FILE });
     }
   }
 
@@ -94,7 +95,7 @@ export function photoFiles(dataDir: string, log: FileLog) {
     const obsolete: StoredFile[] = [];
     const changes: FileChanges = {
       async write(productId, images) {
-        await Promise.all(kinds.map((kind) => mkdir(folderOf(kind, productId), { recursive: true })));
+        await Promise.all(kinds.map((kind) => mkdir(folderOf(kind, productId), { recursive: true, mode: PRIVATE_FOLDER })));
         const names: string[] = [];
         try {
           await writeImages(images, (kind, filename) => join(folderOf(kind, productId), filename), names);
@@ -104,7 +105,7 @@ export function photoFiles(dataDir: string, log: FileLog) {
         return names;
       },
       async stage(images) {
-        await Promise.all(kinds.map((kind) => mkdir(join(dataDir, HOLDING_FOLDER, FOLDERS[kind]), { recursive: true })));
+        await Promise.all(kinds.map((kind) => mkdir(join(dataDir, HOLDING_FOLDER, FOLDERS[kind]), { recursive: true, mode: PRIVATE_FOLDER })));
         const names: string[] = [];
         try {
           await writeImages(images, heldAt, names);
@@ -114,7 +115,7 @@ export function photoFiles(dataDir: string, log: FileLog) {
         return names.map((filename) => ({ filename }));
       },
       place(productId, photos) {
-        for (const kind of kinds) mkdirSync(folderOf(kind, productId), { recursive: true });
+        for (const kind of kinds) mkdirSync(folderOf(kind, productId), { recursive: true, mode: PRIVATE_FOLDER });
         return photos.map(({ filename }) => {
           for (const kind of kinds) renameSync(heldAt(kind, filename), join(folderOf(kind, productId), filename));
           staged.splice(staged.indexOf(filename), 1);
