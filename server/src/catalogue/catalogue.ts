@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
 import type { PreparedImage } from '../photos/prepare-image.ts';
-import { categoryExists, findCategory, inventoryTotals, listCategories, mostValuableCategories } from './categories.ts';
+import { categoryExists, findCategory, listCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
 import { findLocation, listLocations } from './locations.ts';
@@ -15,10 +15,6 @@ import {
   insertProduct,
   listProducts,
   listProductsOfCategory,
-  mostExpensiveProducts,
-  mostValuableProducts,
-  productsIn,
-  productsWithQuantity,
   quantityOf,
   setQuantity,
   setStoreLinkColumns,
@@ -27,7 +23,7 @@ import {
   type ProductChanges,
 } from './products.ts';
 import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
-import { locationSearch, nameLookups, namedRows } from './sqlite-statements.ts';
+import { answerReads, locationSearch, nameLookups, namedRows } from './sqlite-statements.ts';
 import type { Category, Location, Product } from './records.ts';
 
 export interface CatalogueDeps {
@@ -47,6 +43,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
   const searchLocations = locationSearch(sqlite);
   const byName = nameLookups(sqlite);
+  const answering = answerReads(sqlite);
 
   /** Create answers a record of the same name (in any case) instead of making a second one. */
   function namedWrites<R>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
@@ -77,11 +74,11 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     get: (id: number) => findCategory(db, id),
     named: byName.categoriesNamed,
     withWords: byName.categoriesWithWords,
-    mostValuable: (limit: number) => mostValuableCategories(db, limit),
+    mostValuable: answering.mostValuableCategories,
     /** The whole inventory's value and pieces. */
-    totals: () => inventoryTotals(db),
+    totals: answering.inventoryTotals,
     /** How many products it holds, their pieces, and the first few by name. */
-    contents: (id: number, limit: number) => db.transaction().execute((trx) => productsIn(trx, { categoryId: id }, limit)),
+    contents: answering.categoryContents,
     ...namedWrites('categories', 'category', findCategory),
     /** Takes its products and their photos with it (ON DELETE CASCADE). */
     remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { categoryId: id }), (trx) => deleteNamed(trx, 'categories', id)),
@@ -95,7 +92,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     named: byName.locationsNamed,
     withWords: byName.locationsWithWords,
     /** How many products it holds, their pieces, and the first few by name. */
-    contents: (id: number, limit: number) => db.transaction().execute((trx) => productsIn(trx, { locationId: id }, limit)),
+    contents: answering.locationContents,
     ...namedWrites('locations', 'location', findLocation),
     /** Its products stay, without a location (ON DELETE SET NULL). */
     remove: (id: number) => deleteNamed(db, 'locations', id),
@@ -107,10 +104,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     named: byName.productsNamed,
     withWords: byName.productsWithWords,
     /** How many have a quantity in the range, and the first few, lowest quantity first. */
-    withQuantity: (range: { from: number; to: number }, limit: number) =>
-      db.transaction().execute((trx) => productsWithQuantity(trx, range, limit)),
-    mostValuable: (limit: number) => mostValuableProducts(db, limit),
-    mostExpensive: (limit: number) => mostExpensiveProducts(db, limit),
+    withQuantity: answering.productsWithQuantity,
+    mostValuable: answering.mostValuableProducts,
+    mostExpensive: answering.mostExpensiveProducts,
     /** Undefined when there is no such category. */
     listByCategory: (categoryId: number): Promise<Product[] | undefined> =>
       db.transaction().execute(async (trx) => ((await categoryExists(trx, categoryId)) ? listProductsOfCategory(trx, categoryId) : undefined)),

@@ -57,25 +57,3 @@ export interface CategoryFacts {
   totalValueE4: number;
   totalPieces: number;
 }
-
-const selectFacts = (ex: Executor) =>
-  ex.selectFrom('categories as c').select(['c.id', 'c.name', 'c.total_value_e4 as totalValueE4', 'c.total_pieces as totalPieces']);
-
-export function mostValuableCategories(ex: Executor, limit: number): Promise<CategoryFacts[]> {
-  return selectFacts(ex).where('c.total_value_e4', '>', 0).orderBy('c.total_value_e4', 'desc').orderBy('c.id').limit(limit).execute();
-}
-
-/**
- * The whole inventory's value and pieces, from the totals the triggers keep. Added up here as
- * bigints: each category's total is exact as a number, but their sum may pass 2^53.
- */
-export async function inventoryTotals(ex: Executor): Promise<{ categories: number; valueE4: bigint; pieces: bigint }> {
-  const rows = await ex.selectFrom('categories').select(['total_value_e4', 'total_pieces']).execute();
-  let valueE4 = 0n;
-  let pieces = 0n;
-  for (const row of rows) {
-    valueE4 += BigInt(row.total_value_e4);
-    pieces += BigInt(row.total_pieces);
-  }
-  return { categories: rows.length, valueE4, pieces };
-}

@@ -23,10 +23,13 @@ export function wordMatch({ words, prefix, every, allButOne = false }: WordQuery
   return `name : (${words.map((_, left) => `(${all(words.filter((_word, i) => i !== left))})`).join(' OR ')})`;
 }
 
-/** Spaces as migration 0007 keeps them in a product's whole name, which is then one term. */
-const WHOLE_NAME_SPACE = '\uE000';
+/**
+ * What migrations 0007 and 0010 put before a product's whole name and in place of its spaces,
+ * which makes it one term and no word's.
+ */
+const WHOLE_NAME_MARK = '\uE000';
 
 /** Whole product names, any of them, each matched whole, in any case and with or without accents. */
 export function wholeNameMatch(names: readonly string[]): string {
-  return `whole : (${names.map((name) => quoted(name.replaceAll(' ', WHOLE_NAME_SPACE))).join(' OR ')})`;
+  return `whole : (${names.map((name) => quoted(WHOLE_NAME_MARK + name.replaceAll(' ', WHOLE_NAME_MARK))).join(' OR ')})`;
 }

@@ -102,22 +102,37 @@ export function locationSearch(sqlite: Database.Database) {
 }
 
 /**
- * Around an import's product rows, inside its transaction: `begin` holds back the names index's
- * per-row writes, `end` indexes every product written since in one statement.
+ * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
+ * of the names index and of the locations' and quantities' counts (migrations 0008 and 0010),
+ * `end` indexes and counts every product written since in one statement each, then merges the
+ * index into one segment: a lookup costs some microseconds per segment, and a bulk write leaves
+ * many (merging 100,000 names takes about 40 ms). Nothing may change those rows in between.
  */
 export function bulkProductWords(sqlite: Database.Database) {
   const lastId = sqlite.prepare<[], number>('SELECT coalesce(max(id), 0) FROM products').pluck();
   const hold = sqlite.prepare('INSERT INTO bulk_loads (after_product_id) VALUES (?)');
+  const written = 'FROM products WHERE id > (SELECT after_product_id FROM bulk_loads)';
   const index = sqlite.prepare(`
     INSERT INTO product_words (rowid, name, whole)
-    SELECT p.id, p.name, replace(p.name, ' ', char(57344)) FROM products AS p
-    WHERE p.id > (SELECT after_product_id FROM bulk_loads)`);
+    SELECT id, name, whole FROM product_name_terms
+    WHERE id > (SELECT after_product_id FROM bulk_loads)`);
+  const countLocations = sqlite.prepare(`
+    UPDATE locations SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces
+    FROM (SELECT location_id, count(*) AS products, sum(quantity) AS pieces ${written} AND location_id IS NOT NULL GROUP BY location_id) AS added
+    WHERE locations.id = added.location_id`);
+  const countQuantities = sqlite.prepare(`
+    INSERT INTO quantity_counts (quantity, products) SELECT quantity, count(*) ${written} GROUP BY quantity
+    ON CONFLICT (quantity) DO UPDATE SET products = products + excluded.products`);
   const release = sqlite.prepare('DELETE FROM bulk_loads');
+  const merge = sqlite.prepare("INSERT INTO product_words (product_words) VALUES ('optimize')");
   return {
     begin: () => void hold.run(lastId.get()),
     end() {
       index.run();
+      countLocations.run();
+      countQuantities.run();
       release.run();
+      merge.run();
     },
   };
 }
@@ -134,36 +149,133 @@ export function productInsert(sqlite: Database.Database) {
 // A spoken question tries several lookups by name in turn: prepared once, as the query builder
 // would compile and prepare each of them every time (some 20 µs). None orders its matches by
 // FTS5's rank, which would score every name holding a common word: each stops at `limit`
-// matches, and the answers rank those few themselves.
+// matches, and the answers rank those few themselves. The limit is written into the statement:
+// bound as a parameter it cost an FTS5 lookup some 10 µs more.
 const PRODUCT_FACTS = `
   SELECT p.id, p.name, p.quantity, p.price_e4 AS priceE4, c.name AS category, l.name AS location
   FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id`;
 const CATEGORY_FACTS = 'SELECT id, name, total_value_e4 AS totalValueE4, total_pieces AS totalPieces FROM categories';
 
-type Lookup = { match: string; limit: number };
+/** One statement per limit, prepared when first asked for. */
+function byLimit<S>(prepare: (limit: number) => S): (limit: number) => S {
+  const prepared = new Map<number, S>();
+  return (limit) => {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`not a limit: ${limit}`);
+    let statement = prepared.get(limit);
+    if (!statement) prepared.set(limit, (statement = prepare(limit)));
+    return statement;
+  };
+}
 
 export function nameLookups(sqlite: Database.Database) {
-  // Whole names and words are two columns of the one index.
-  const products = sqlite.prepare<Lookup, ProductFacts>(`${PRODUCT_FACTS} WHERE p.id IN (SELECT rowid FROM product_words WHERE product_words MATCH :match LIMIT :limit)`);
+  const products = {
+    // The whole name in any case, from products_name; with accents folded, from the words index,
+    // where whole names and words are two columns.
+    exactly: byLimit((limit) =>
+      sqlite.prepare<{ names: string }, ProductFacts>(`${PRODUCT_FACTS} WHERE p.name COLLATE NOCASE IN (SELECT value FROM json_each(:names)) LIMIT ${limit}`),
+    ),
+    matching: byLimit((limit) =>
+      sqlite.prepare<{ match: string }, ProductFacts>(`${PRODUCT_FACTS} WHERE p.id IN (SELECT rowid FROM product_words WHERE product_words MATCH :match LIMIT ${limit})`),
+    ),
+  };
   // Categories and locations have their name key, unique and indexed, for the whole name.
   const categories = {
-    named: sqlite.prepare<{ keys: string; limit: number }, CategoryFacts>(`${CATEGORY_FACTS} WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT :limit`),
-    withWords: sqlite.prepare<Lookup, CategoryFacts>(`${CATEGORY_FACTS} WHERE id IN (SELECT rowid FROM category_words WHERE category_words MATCH :match LIMIT :limit)`),
+    named: byLimit((limit) => sqlite.prepare<{ keys: string }, CategoryFacts>(`${CATEGORY_FACTS} WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT ${limit}`)),
+    withWords: byLimit((limit) =>
+      sqlite.prepare<{ match: string }, CategoryFacts>(`${CATEGORY_FACTS} WHERE id IN (SELECT rowid FROM category_words WHERE category_words MATCH :match LIMIT ${limit})`),
+    ),
   };
   const locations = {
-    named: sqlite.prepare<{ keys: string; limit: number }, Location>('SELECT id, name FROM locations WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT :limit'),
-    withWords: sqlite.prepare<Lookup, Location>('SELECT id, name FROM locations WHERE id IN (SELECT rowid FROM location_words WHERE location_words MATCH :match LIMIT :limit)'),
+    named: byLimit((limit) => sqlite.prepare<{ keys: string }, Location>(`SELECT id, name FROM locations WHERE name_key IN (SELECT value FROM json_each(:keys)) LIMIT ${limit}`)),
+    withWords: byLimit((limit) =>
+      sqlite.prepare<{ match: string }, Location>(`SELECT id, name FROM locations WHERE id IN (SELECT rowid FROM location_words WHERE location_words MATCH :match LIMIT ${limit})`),
+    ),
   };
   const keys = (names: readonly string[]) => JSON.stringify(names.map(nameKey));
 
   return {
-    /** Products whose whole name is one of `names`, in any case and with or without accents. */
-    productsNamed: (names: readonly string[], limit: number) => (names.length === 0 ? [] : products.all({ match: wholeNameMatch(names), limit })),
-    productsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : products.all({ match: wordMatch(query), limit })),
+    /**
+     * Products whose whole name is one of `names` in any case, found by the names' own index;
+     * only when none is, those that are one of them with or without accents, from the words index.
+     */
+    productsNamed(names: readonly string[], limit: number): ProductFacts[] {
+      if (names.length === 0) return [];
+      const exact = products.exactly(limit).all({ names: JSON.stringify(names) });
+      return exact.length > 0 ? exact : products.matching(limit).all({ match: wholeNameMatch(names) });
+    },
+    productsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : products.matching(limit).all({ match: wordMatch(query) })),
     /** Categories named one of `names`, in any case (accents count: only the words are folded). */
-    categoriesNamed: (names: readonly string[], limit: number) => categories.named.all({ keys: keys(names), limit }),
-    categoriesWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : categories.withWords.all({ match: wordMatch(query), limit })),
-    locationsNamed: (names: readonly string[], limit: number) => locations.named.all({ keys: keys(names), limit }),
-    locationsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : locations.withWords.all({ match: wordMatch(query), limit })),
+    categoriesNamed: (names: readonly string[], limit: number) => categories.named(limit).all({ keys: keys(names) }),
+    categoriesWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : categories.withWords(limit).all({ match: wordMatch(query) })),
+    locationsNamed: (names: readonly string[], limit: number) => locations.named(limit).all({ keys: keys(names) }),
+    locationsWithWords: (query: WordQuery, limit: number) => (query.words.length === 0 ? [] : locations.withWords(limit).all({ match: wordMatch(query) })),
+  };
+}
+
+/** What a spoken answer says of a place: how many products it holds, their pieces, and the first few by name. */
+export interface PlaceContents {
+  count: number;
+  pieces: number;
+  first: ProductFacts[];
+}
+
+/**
+ * The lists and totals a spoken answer reads, prepared once. Counts and pieces come from the
+ * totals the triggers keep (migrations 0001 and 0010); each list is the top of an index. A count
+ * and its list are two statements with nothing awaited between them, so they see one state.
+ */
+export function answerReads(sqlite: Database.Database) {
+  const byName = 'p.name COLLATE NOCASE, p.id';
+  // Spelled as the indexes products_value and products_price are, so SQLite reads them from the top.
+  const heldValue = 'p.price_e4 * p.quantity';
+  const list = (where: string, orderBy: string) =>
+    byLimit((limit) => sqlite.prepare<unknown[], ProductFacts>(`${PRODUCT_FACTS} WHERE ${where} ORDER BY ${orderBy} LIMIT ${limit}`));
+  const statements = {
+    withQuantity: list('p.quantity BETWEEN ? AND ?', `p.quantity, ${byName}`),
+    countWithQuantity: sqlite.prepare<[number, number], number>('SELECT coalesce(sum(products), 0) FROM quantity_counts WHERE quantity BETWEEN ? AND ?').pluck(),
+    mostValuable: list(`${heldValue} > 0`, `${heldValue} DESC`),
+    mostExpensive: list('p.price_e4 > 0', 'p.price_e4 DESC'),
+    // "= +?" rather than "= ?": with the latter and this ORDER BY, SQLite compiles the statement
+    // anew for every value bound (some 4 µs); the plan is the same.
+    inLocation: list('p.location_id = +?', byName),
+    inCategory: list('p.category_id = +?', byName),
+    locationTotals: sqlite.prepare<[number], { count: number; pieces: number }>('SELECT total_products AS count, total_pieces AS pieces FROM locations WHERE id = ?'),
+    categoryTotals: sqlite.prepare<[number], { count: number; pieces: number }>('SELECT total_products AS count, total_pieces AS pieces FROM categories WHERE id = ?'),
+    mostValuableCategories: byLimit((limit) =>
+      sqlite.prepare<[], CategoryFacts>(`${CATEGORY_FACTS} WHERE total_value_e4 > 0 ORDER BY total_value_e4 DESC, id LIMIT ${limit}`),
+    ),
+    categoryTotalsAll: sqlite.prepare<[], [number, number]>('SELECT total_value_e4, total_pieces FROM categories').raw(),
+  };
+  // A place that is gone holds nothing.
+  const contents = (totals: { count: number; pieces: number } | undefined, first: () => ProductFacts[]): PlaceContents =>
+    totals && totals.count > 0 ? { ...totals, first: first() } : { count: 0, pieces: 0, first: [] };
+
+  return {
+    /** How many have a quantity in the range, and the first `limit` of them by quantity, then name. */
+    productsWithQuantity: (range: { from: number; to: number }, limit: number) => ({
+      count: statements.countWithQuantity.get(range.from, range.to)!,
+      products: limit === 0 ? [] : statements.withQuantity(limit).all(range.from, range.to),
+    }),
+    /** The products whose stock is worth the most, with any value at all. */
+    mostValuableProducts: (limit: number) => statements.mostValuable(limit).all(),
+    /** The products with the highest price, with any price at all. */
+    mostExpensiveProducts: (limit: number) => statements.mostExpensive(limit).all(),
+    locationContents: (id: number, limit: number) => contents(statements.locationTotals.get(id), () => statements.inLocation(limit).all(id)),
+    categoryContents: (id: number, limit: number) => contents(statements.categoryTotals.get(id), () => statements.inCategory(limit).all(id)),
+    mostValuableCategories: (limit: number) => statements.mostValuableCategories(limit).all(),
+    /**
+     * The whole inventory's value and pieces, from the categories' totals. Added up here as
+     * bigints: each category's total is exact as a number, but their sum may pass 2^53.
+     */
+    inventoryTotals(): { categories: number; valueE4: bigint; pieces: bigint } {
+      const rows = statements.categoryTotalsAll.all();
+      let valueE4 = 0n;
+      let pieces = 0n;
+      for (const [value, held] of rows) {
+        valueE4 += BigInt(value);
+        pieces += BigInt(held);
+      }
+      return { categories: rows.length, valueE4, pieces };
+    },
   };
 }
