@@ -16,6 +16,11 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // the blank letters some scripts have. A name needs something else too; with it, they stay.
 const INVISIBLE = /[\p{Z}\p{Cf}\s\u115F\u1160\u3164\uFFA0\u2800]/gu;
 
+/** A spreadsheet cell's line breaks and tabs as spaces: a name written on two lines there is one name here. */
+export function singleLine(text: string): string {
+  return text.replace(/[\t\r\n]+/g, ' ');
+}
+
 /** The trimmed name, checked: every printable character is kept, emoji and right-to-left text included. */
 export function checkName(name: string, field = 'name'): string {
   const trimmed = name.trim();

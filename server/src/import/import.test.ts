@@ -61,7 +61,7 @@ describe('import', () => {
 
   const NAMED = { name: 'Name', category: 'Category' };
   test.each([
-    ['quoted commas, quotes and line breaks', 'Name,Category\n"Say ""hi""\nagain","Café, crème"\n', NAMED, [['Café, crème', 'Say "hi"\nagain', 0, '{}']]],
+    ['quoted commas, quotes and line breaks', 'Name,Category\n"Say ""hi""\nagain","Café, crème"\n', NAMED, [['Café, crème', 'Say "hi" again', 0, '{}']]],
     ['a byte-order mark and CRLF', '\uFEFFName,Category,Price\r\nBolt,Parts,1.5\r\nNut,Parts,2\r\n', { ...NAMED, price: 'Price' }, [['Parts', 'Bolt', 15_000, '{}'], ['Parts', 'Nut', 20_000, '{}']]],
     ['semicolons and a decimal comma', 'Name;Category;Price\nBolt;Parts;9,99\n', { ...NAMED, price: 'Price' }, [['Parts', 'Bolt', 99_900, '{}']]],
     ['tabs', 'Name\tCategory\tNote\nBolt\tParts\tM6, zinc\n', NAMED, [['Parts', 'Bolt', 0, '{"Note":"M6, zinc"}']]],

@@ -1,4 +1,4 @@
-import { checkName } from '../catalogue/fields.ts';
+import { checkName, singleLine } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { isWebAddress } from '../catalogue/photo-rows.ts';
 import { FIELD_KEYS, unmappedColumns, type FieldKey, type Mappings } from './columns.ts';
@@ -78,13 +78,13 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
   };
   const required = (key: 'name' | 'category') => () => {
     if (cell(key).trim() === '') throw new InvalidInputError(`${key} is missing`);
-    return checkName(cell(key), key);
+    return checkName(singleLine(cell(key)), key);
   };
 
   const name = read(required('name'));
   const category = read(required('category'));
   const locationCell = cell('location').trim();
-  const location = locationCell === '' ? null : read(() => checkName(plan.locationPrefix + locationCell, 'location'));
+  const location = locationCell === '' ? null : read(() => checkName(singleLine(plan.locationPrefix + locationCell), 'location'));
   const priceE4 = read(() => readPriceE4(cell('price')));
   const quantity = read(() => readQuantity(cell('quantity')));
   if (name === undefined || category === undefined || location === undefined || priceE4 === undefined || quantity === undefined) {
