@@ -69,3 +69,60 @@ test('a database made by the first text of 0003 ends with the same schema as a n
     old.close();
   }
 });
+
+test('rebuilding the tables so ids are never reused keeps every row, id, link and kept total', () => {
+  const old = new Database(':memory:');
+  const fresh = new Database(':memory:');
+  try {
+    old.pragma('foreign_keys = ON');
+    migrate(old, { upTo: 10 });
+    old.exec(`
+      INSERT INTO categories (id, name, name_key) VALUES (1, 'Tools', 'tools'), (5, 'Paint', 'paint');
+      INSERT INTO locations (id, name, name_key) VALUES (3, 'Garage shelf', 'garage shelf');
+      INSERT INTO products (id, category_id, location_id, name, price_e4, quantity) VALUES
+        (7, 1, 3, 'Claw hammer', 125000, 4), (9, 5, NULL, 'Blue paint', 30000, 0);
+      INSERT INTO photos (id, product_id, filename, position) VALUES (11, 7, 'a.jpg', 0);
+      INSERT INTO shopify_links (product_id, inventory_item_id, location_id, agreed_quantity) VALUES (7, '55', '71', 4);
+      INSERT INTO shopify_outbox (product_id) VALUES (7);
+    `);
+    const tables = ['categories', 'locations', 'products', 'photos', 'shopify_links', 'shopify_outbox', 'quantity_counts'];
+    const before = Object.fromEntries(tables.map((table) => [table, old.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]));
+
+    migrate(old);
+    migrate(fresh);
+    expect(Object.fromEntries(tables.map((table) => [table, old.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]))).toEqual(before);
+    expect(schemaOf(old)).toEqual(schemaOf(fresh));
+    expect(old.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(old.prepare("SELECT rowid FROM product_words WHERE product_words MATCH 'hammer'").pluck().all()).toEqual([7]);
+    expect(old.prepare("SELECT location_id FROM location_grams WHERE gram = 'gar'").pluck().all()).toEqual([3]);
+
+    // The newest goes; the next one made does not get its id.
+    old.exec('DELETE FROM categories WHERE id = 5');
+    expect(old.prepare("INSERT INTO categories (name, name_key) VALUES ('Glue', 'glue') RETURNING id").pluck().get()).toBe(6);
+    // The cascades work as before.
+    old.exec('DELETE FROM products WHERE id = 7');
+    expect(old.prepare('SELECT count(*) FROM photos').pluck().get()).toBe(0);
+    expect(old.prepare('SELECT count(*) FROM shopify_outbox').pluck().get()).toBe(0);
+    expect(old.prepare('SELECT total_value_e4, total_pieces, total_products FROM categories WHERE id = 1').get()).toEqual({ total_value_e4: 0, total_pieces: 0, total_products: 0 });
+  } finally {
+    old.close();
+    fresh.close();
+  }
+});
+
+test('a product edit that keeps the name leaves its words in the index alone', () => {
+  const db = new Database(':memory:');
+  try {
+    migrate(db);
+    db.exec("INSERT INTO categories (name, name_key) VALUES ('Tools', 'tools'); INSERT INTO products (category_id, name, price_e4, quantity) VALUES (1, 'Claw hammer', 0, 1)");
+    const segments = () => db.prepare('SELECT count(*) FROM product_words_data').pluck().get();
+    const written = segments();
+    for (let quantity = 2; quantity < 20; quantity++) db.prepare("UPDATE products SET name = 'Claw hammer', quantity = ? WHERE id = 1").run(quantity);
+    expect(segments()).toBe(written);
+    db.prepare("UPDATE products SET name = 'Club hammer' WHERE id = 1").run();
+    expect(db.prepare("SELECT rowid FROM product_words WHERE product_words MATCH 'club'").pluck().all()).toEqual([1]);
+    expect(db.prepare("SELECT rowid FROM product_words WHERE product_words MATCH 'claw'").pluck().all()).toEqual([]);
+  } finally {
+    db.close();
+  }
+});

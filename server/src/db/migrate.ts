@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 
 const FOLDER = new URL('./migrations/', import.meta.url);
+/** The first line of a migration that makes tables again: it runs with foreign keys off, checked before it commits. */
+const REBUILDS_TABLES = '-- rebuilds tables';
 
 /**
  * The migrations in order: migrations/NNNN-name.sql, each file's number its schema version.
@@ -25,9 +27,22 @@ export function migrate(sqlite: Database.Database, { upTo }: { upTo?: number } =
   }
   all.slice(current, target).forEach((sql, index) => {
     const version = current + index + 1;
-    sqlite.transaction(() => {
-      sqlite.exec(sql);
-      sqlite.pragma(`user_version = ${version}`);
-    })();
+    const rebuilds = sql.startsWith(REBUILDS_TABLES);
+    const foreignKeys = sqlite.pragma('foreign_keys', { simple: true }) === 1;
+    // Inside a transaction the setting cannot change; with it on, dropping a table would
+    // cascade into the tables that point at it.
+    if (rebuilds) sqlite.pragma('foreign_keys = OFF');
+    try {
+      sqlite.transaction(() => {
+        sqlite.exec(sql);
+        if (rebuilds) {
+          const broken = sqlite.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`Migration ${version} would leave ${broken.length} rows pointing at rows that are not there.`);
+        }
+        sqlite.pragma(`user_version = ${version}`);
+      })();
+    } finally {
+      if (rebuilds && foreignKeys) sqlite.pragma('foreign_keys = ON');
+    }
   });
 }
