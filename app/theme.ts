@@ -49,6 +49,8 @@ export const sizes = {
   buttonRadius: 8,
   screenPadding: 16,
   fabSize: 56,
+  /** How wide a screen's content grows on a wide window, so labels stay near their values. */
+  columnMaxWidth: 720,
   /** Room below the last item of a list so the floating buttons never cover it. */
   floatingButtonClearance: 100,
 } as const;

@@ -11,7 +11,7 @@ interface CardListProps<T> {
   renderTile: (item: T) => ReactElement;
   keyOf: (item: T) => string;
   /** Shown in either mode when there are no items. */
-  empty: ReactElement;
+  empty?: ReactElement;
   testID: string;
 }
 

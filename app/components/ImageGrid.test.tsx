@@ -35,9 +35,15 @@ test('tiles get the width of the grid rule and follow the window when it turns',
   expect(cellWidth(1)).toBe(171);
 
   // FlatList throws when its column count changes in place; the grid must start a new list.
-  await setWindowWidth(1024);
-  expect(cellWidth(1)).toBeCloseTo(185.6);
+  await setWindowWidth(700);
+  expect(cellWidth(1)).toBeCloseTo(212);
   expect(screen.getByTestId('tile-3')).toBeOnTheScreen();
+});
+
+test.each([1024, 1280])('on a window %p wide the grid rule takes the 720 of the centred column', async (width) => {
+  await setWindowWidth(width);
+  await renderGrid([1, 2, 3]);
+  expect(cellWidth(1)).toBeCloseTo((720 - 32 - 2 * 16) / 3);
 });
 
 test('with no items the empty notice shows inside the grid', async () => {

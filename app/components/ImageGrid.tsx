@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useColumnWidth } from '../hooks/use-column-width';
 import { GRID_GAP, GRID_MARGIN, gridLayout } from '../lib/grid';
 import { sizes } from '../theme';
 
@@ -8,13 +9,13 @@ interface ImageGridProps<T> {
   renderTile: (item: T) => ReactElement;
   keyOf: (item: T) => string;
   /** Shown inside the grid area when there are no items. */
-  empty: ReactElement;
+  empty?: ReactElement;
   testID: string;
 }
 
-/** A virtualised grid of tiles whose column count follows the window width. */
+/** A virtualised grid of tiles whose column count follows the width of the screen's column. */
 export function ImageGrid<T>({ data, renderTile, keyOf, empty, testID }: ImageGridProps<T>) {
-  const { columns, tileWidth } = gridLayout(useWindowDimensions().width);
+  const { columns, tileWidth } = gridLayout(useColumnWidth());
   return (
     <FlatList
       // FlatList cannot change its column count in place, so a new count needs a new list.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { PickerItem } from '../service';
 import { colors, formInput, sizes } from '../theme';
 
@@ -54,6 +54,15 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
     return () => clearTimeout(timer);
   }, [open, query, fetchItems]); // search reads nothing else that changes
 
+  // On the web a keyboard user has no other way out of an open panel than to pick something.
+  // Listened for on the way down: the text fields stop key events from rising past them.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const onKeyDown = (event: KeyboardEvent) => event.key === 'Escape' && handleDismiss();
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [open]);
+
   function handleOpen() {
     setOpen(true);
     setAdding(false);
@@ -82,6 +91,13 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
     onSelect(null);
     setQuery('');
     setOpen(false);
+  }
+
+  /** Closes the panel and leaves the selection as it was. */
+  function handleDismiss() {
+    setQuery('');
+    setOpen(false);
+    setAdding(false);
   }
 
   function handleAddNew() {
@@ -171,19 +187,22 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
                 autoFocus
                 testID="dropdown-new-item-input"
               />
-              <Pressable style={styles.formButton} onPress={() => setAdding(false)} testID="dropdown-add-cancel" accessibilityRole="button">
-                <Text style={styles.cancel}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                style={[styles.formButton, styles.create, creating && styles.busy]}
-                onPress={handleCreateNew}
-                disabled={creating}
-                testID="dropdown-add-confirm"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: creating, busy: creating }}
-              >
-                <Text style={styles.createText}>{creating ? 'Creating...' : 'Create'}</Text>
-              </Pressable>
+              {/* Below the field rather than beside it, so that both fit the narrowest phones. */}
+              <View style={styles.formButtons}>
+                <Pressable style={styles.formButton} onPress={() => setAdding(false)} testID="dropdown-add-cancel" accessibilityRole="button">
+                  <Text style={styles.cancel}>Cancel</Text>
+                </Pressable>
+                <Pressable
+                  style={[styles.formButton, styles.create, creating && styles.busy]}
+                  onPress={handleCreateNew}
+                  disabled={creating}
+                  testID="dropdown-add-confirm"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: creating, busy: creating }}
+                >
+                  <Text style={styles.createText}>{creating ? 'Creating...' : 'Create'}</Text>
+                </Pressable>
+              </View>
             </View>
           ) : null}
         </View>
@@ -223,8 +242,9 @@ const styles = StyleSheet.create({
   itemText: { fontSize: 16, color: colors.text },
   noResults: { fontSize: 15, color: colors.textFaint },
   addNew: { fontSize: 15, fontWeight: '600', color: colors.primary },
-  addForm: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8 },
-  newName: { flex: 1, padding: 8 },
+  addForm: { gap: 8, padding: 8 },
+  newName: { padding: 8 },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   formButton: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: sizes.buttonRadius },
   cancel: { fontSize: 15, color: colors.textMuted },
   create: { backgroundColor: colors.primary },

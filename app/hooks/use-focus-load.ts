@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { failureText } from '../lib/failure-text';
+import { ApiError } from '../service';
 
 export interface FocusLoad<T> {
   data: T;
@@ -9,6 +10,8 @@ export interface FocusLoad<T> {
   /** True until the first load has ended; later loads run silently behind the data shown. */
   loading: boolean;
   error: string | null;
+  /** The last load failed because the service has no such record (a link to one deleted, or never made). */
+  notFound: boolean;
 }
 
 /**
@@ -22,6 +25,7 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = '
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [notFound, setNotFound] = useState(false);
   const latestLoad = useRef(load);
   latestLoad.current = load;
   const changesDuringLoad = useRef<Array<(current: T) => T>>([]);
@@ -39,8 +43,16 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = '
       setError(null);
       latestLoad
         .current()
-        .then((result) => active && setData(changesDuringLoad.current.reduce((current, update) => update(current), result)))
-        .catch((e: unknown) => active && setError(failureText(e, fallback)))
+        .then((result) => {
+          if (!active) return;
+          setData(changesDuringLoad.current.reduce((current, update) => update(current), result));
+          setNotFound(false);
+        })
+        .catch((e: unknown) => {
+          if (!active) return;
+          setError(failureText(e, fallback));
+          setNotFound(e instanceof ApiError && e.status === 404);
+        })
         .finally(() => active && setLoading(false));
       return () => {
         active = false;
@@ -48,5 +60,5 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = '
     }, [fallback]),
   );
 
-  return { data, setData: change, loading, error };
+  return { data, setData: change, loading, error, notFound };
 }

@@ -1,4 +1,5 @@
 import { toItem, type PickerItem, type Product, type ProductFields } from '../service';
+import { decimalCommaToPoint } from './common/decimal-comma';
 import { leadingDecimal, leadingInteger } from './leading-number';
 
 /** What the product form's fields hold, as typed. */
@@ -16,7 +17,7 @@ export function checkProductForm(fields: ProductFormFields): { body: ProductFiel
   const name = fields.name.trim();
   if (name === '') return { error: 'Please enter a product name' };
   // Only an empty field means 0: a field of spaces is read, and refused.
-  const price = fields.price === '' ? 0 : leadingDecimal(fields.price);
+  const price = fields.price === '' ? 0 : leadingDecimal(decimalCommaToPoint(fields.price));
   // Finite too: "1e999" reads as Infinity, which JSON would send as null.
   if (!Number.isFinite(price) || price < 0) return { error: 'Please enter a valid price' };
   const quantity = fields.quantity === '' ? 0 : leadingInteger(fields.quantity);

@@ -1,12 +1,19 @@
 import { Stack, useRouter } from 'expo-router';
+import type { NativeStackHeaderBackProps } from 'expo-router/native-stack';
+import { HeaderBackButton } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { AlertHost } from '../components/AlertHost';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { useCloseScreen } from '../hooks/use-close-screen';
 import { colors } from '../theme';
 import { useLaunchUpdateChecks } from '../update/use-launch-update-checks';
 
+const HOME_TITLE = 'Tallybin';
+
 // Every route, in the order the stack declares them. Forms slide up as modals.
 export const ROUTES: { name: string; title: string; modal?: true }[] = [
-  { name: 'index', title: 'Tallybin' },
+  { name: 'index', title: HOME_TITLE },
   { name: 'about', title: 'About' },
   { name: 'category/add', title: 'Add Category', modal: true },
   { name: 'category/[id]', title: 'Category' },
@@ -29,7 +36,7 @@ export default function RootLayout() {
 
   return (
     <>
-      <Stack screenOptions={headerLook}>
+      <Stack screenOptions={headerLook} screenLayout={inColumn}>
         {ROUTES.map(({ name, title, modal }) => (
           <Stack.Screen
             key={name}
@@ -37,13 +44,36 @@ export default function RootLayout() {
             options={{
               title,
               presentation: modal ? 'modal' : 'card',
+              headerLeft: name === 'index' ? undefined : HeaderBack,
               headerRight: name === 'index' ? AboutButton : undefined,
             }}
           />
         ))}
+        <Stack.Screen name="+not-found" options={{ title: 'Page Not Found', headerLeft: HeaderBack }} />
       </Stack>
       <AlertHost />
     </>
+  );
+}
+
+function inColumn({ children }: { children: ReactNode }) {
+  return <ScreenColumn>{children}</ScreenColumn>;
+}
+
+/**
+ * The header's back arrow. A screen opened straight from a link (a shared address, a reload)
+ * has nothing beneath it; its arrow leads home instead of doing nothing.
+ */
+function HeaderBack({ canGoBack, label, href, tintColor }: NativeStackHeaderBackProps) {
+  const close = useCloseScreen();
+  return (
+    <HeaderBackButton
+      tintColor={tintColor}
+      label={canGoBack ? label : HOME_TITLE}
+      href={canGoBack ? href : '/'}
+      onPress={close}
+      testID="header-back"
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { openSignIn, signOut, usesSignIn } from '../service';
-import { colors, sizes } from '../theme';
+import { cardShadow, colors, sizes } from '../theme';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
 export default function AboutScreen() {
@@ -19,43 +19,47 @@ export default function AboutScreen() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.name}>Tallybin</Text>
-      <Text style={styles.version} testID="about-version">
-        Version {appVersion()}
-      </Text>
-      {UPDATES_SUPPORTED ? (
-        <>
-          <Pressable
-            style={styles.button}
-            onPress={handleCheckForUpdates}
-            testID="check-for-updates"
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonText}>Check for updates</Text>
-          </Pressable>
-          <Text style={styles.hint}>{manifestUrl()}</Text>
-        </>
-      ) : (
-        <Text style={styles.hint}>
-          Updates are delivered in-app on Android ({Platform.OS} builds update by redeploying).
+      <View style={styles.card}>
+        <Text style={styles.name}>Tallybin</Text>
+        <Text style={styles.version} testID="about-version">
+          Version {appVersion()}
         </Text>
-      )}
-      {usesSignIn() && (
-        <Pressable style={styles.signOut} onPress={handleSignOut} testID="sign-out" accessibilityRole="button">
-          <Text style={styles.signOutText}>Sign out</Text>
-        </Pressable>
-      )}
+        {UPDATES_SUPPORTED ? (
+          <>
+            <Pressable
+              style={styles.button}
+              onPress={handleCheckForUpdates}
+              testID="check-for-updates"
+              accessibilityRole="button"
+            >
+              <Text style={styles.buttonText}>Check for updates</Text>
+            </Pressable>
+            <Text style={styles.hint}>{manifestUrl()}</Text>
+          </>
+        ) : (
+          <Text style={styles.hint}>
+            Updates are delivered in-app on Android ({Platform.OS} builds update by redeploying).
+          </Text>
+        )}
+        {usesSignIn() && (
+          <Pressable style={styles.signOut} onPress={handleSignOut} testID="sign-out" accessibilityRole="button">
+            <Text style={styles.signOutText}>Sign out</Text>
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
+  page: { flex: 1, justifyContent: 'center', padding: sizes.screenPadding, backgroundColor: colors.background },
+  card: {
     alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
+    paddingVertical: 40,
+    paddingHorizontal: 24,
+    borderRadius: sizes.cardRadius,
     backgroundColor: colors.card,
+    ...cardShadow,
   },
   name: { fontSize: 32, fontWeight: 'bold', color: colors.primary },
   version: { fontSize: 16, color: colors.textMuted, marginTop: 8 },

@@ -1,6 +1,6 @@
 import { recordFetch } from '../testing/record-fetch';
 import { withServiceSettings } from '../testing/service-settings';
-import { ApiError, apiFetch } from './api-fetch';
+import { ApiError, ServiceUnreachableError, apiFetch, serviceResponse } from './api-fetch';
 
 withServiceSettings();
 
@@ -61,10 +61,20 @@ test.each([
   expect(failure).toMatchObject({ message, status });
 });
 
-test('a failure of the connection reaches the caller unchanged', async () => {
-  const offline = new TypeError('Network request failed');
+test.each([
+  ['a phone', new TypeError('Network request failed')],
+  ['a browser', new TypeError('Failed to fetch')],
+])('no answer at all fails, as on %s, with one sentence naming the address', async (_case, offline) => {
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(offline);
-  await expect(apiFetch('/api/categories')).rejects.toBe(offline);
+  const failure = await apiFetch('/api/categories').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(ServiceUnreachableError);
+  expect(failure).toMatchObject({ message: "Can't reach the inventory service at http://127.0.0.1:4100. Is it running?" });
+});
+
+test('a cancelled request stays a cancellation', async () => {
+  const aborted = new DOMException('The operation was aborted.', 'AbortError');
+  jest.spyOn(globalThis, 'fetch').mockRejectedValue(aborted);
+  await expect(serviceResponse('/api/categories', { signal: AbortSignal.abort() })).rejects.toBe(aborted);
 });
 
 describe('without a built-in token, as on the web', () => {

@@ -12,6 +12,28 @@ export class ApiError extends Error {
   }
 }
 
+/** No answer came at all: the service is not running, or not at the address the app was given. */
+export class ServiceUnreachableError extends Error {
+  constructor(base: string) {
+    super(`Can't reach the inventory service at ${base}. Is it running?`);
+    this.name = 'ServiceUnreachableError';
+  }
+}
+
+/**
+ * Waits for one step of talking to the service (the request, or a read of its answer). Its
+ * failure says which address could not be reached, instead of the HTTP client's own words,
+ * which differ between a browser and a phone; a cancelled request stays a cancellation.
+ */
+export async function fromService<T>(step: Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await step;
+  } catch (e) {
+    if (signal?.aborted || (e as { name?: unknown } | null)?.name === 'AbortError') throw e;
+    throw new ServiceUnreachableError(apiBase());
+  }
+}
+
 export interface ApiFetchOptions {
   method?: string;
   body?: string;
@@ -36,12 +58,10 @@ export async function serviceResponse(path: string, options: ApiFetchOptions & {
   // Set one by one so a caller's header replaces ours whatever its letter case.
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
-  const response = await fetch(`${apiBase()}${path}`, {
-    method: options.method ?? 'GET',
-    body: options.body,
-    headers,
-    signal: options.signal,
-  });
+  const response = await fromService(
+    fetch(`${apiBase()}${path}`, { method: options.method ?? 'GET', body: options.body, headers, signal: options.signal }),
+    options.signal,
+  );
   // A sign-in that ended (signed out elsewhere, expired, the token changed) leads back to sign-in.
   if (response.status === 401 && usesSignIn()) openSignIn();
   if (!response.ok) throw new ApiError(response.status, await response.text());

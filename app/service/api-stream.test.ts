@@ -1,7 +1,7 @@
 import { recordFetch } from '../testing/record-fetch';
 import { withServiceSettings } from '../testing/service-settings';
 import { streamOf } from '../testing/stream-body';
-import { ApiError } from './api-fetch';
+import { ApiError, ServiceUnreachableError } from './api-fetch';
 import { apiStream } from './api-stream';
 
 // How the answer's lines become events is tested through submitModification, its one user.
@@ -48,13 +48,16 @@ test('an answer without a body fails with "No response body"', async () => {
   await expect(apiStream('/api/chat', { body: {}, onData: () => {} })).rejects.toThrow(new Error('No response body'));
 });
 
-test('a failure of the connection, or of a cancelled request, reaches the caller unchanged', async () => {
+test('a cancelled request reaches the caller unchanged; no answer at all names the address', async () => {
   const aborted = new DOMException('The operation was aborted.', 'AbortError');
-  jest.spyOn(globalThis, 'fetch').mockRejectedValue(aborted);
+  jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(aborted).mockRejectedValueOnce(new TypeError('Failed to fetch'));
   await expect(apiStream('/api/chat', { body: {}, onData: () => {} })).rejects.toBe(aborted);
+  await expect(apiStream('/api/chat', { body: {}, onData: () => {} })).rejects.toThrow(
+    new ServiceUnreachableError('http://127.0.0.1:4100'),
+  );
 });
 
-test('a read that fails part way reaches the caller unchanged, after the data before it', async () => {
+test('a read that fails part way, the service gone, names the address, after the data before it', async () => {
   const lost = new TypeError('Network connection was lost');
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
@@ -66,7 +69,9 @@ test('a read that fails part way reaches the caller unchanged, after the data be
   });
   recordFetch(new Response(body));
   const onData = jest.fn();
-  await expect(apiStream('/api/chat', { body: {}, onData })).rejects.toBe(lost);
+  await expect(apiStream('/api/chat', { body: {}, onData })).rejects.toThrow(
+    "Can't reach the inventory service at http://127.0.0.1:4100. Is it running?",
+  );
   expect(onData.mock.calls).toEqual([['first']]);
 });
 

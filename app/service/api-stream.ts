@@ -1,4 +1,4 @@
-import { serviceResponse } from './api-fetch';
+import { fromService, serviceResponse } from './api-fetch';
 
 export interface ApiStreamOptions {
   /** Sent as JSON. */
@@ -24,7 +24,7 @@ export async function apiStream(path: string, { body, onData, signal }: ApiStrea
   let ended = false;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await fromService(reader.read(), signal);
       // A last line without its line feed may have been cut off on the way, so it is not used.
       if (done) {
         ended = true;

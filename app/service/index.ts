@@ -1,5 +1,5 @@
 export * from './records';
-export { ApiError, apiFetch } from './api-fetch';
+export { ApiError, ServiceUnreachableError, apiFetch } from './api-fetch';
 export { openSignIn, usesSignIn } from './sign-in';
 export * from './session';
 export type { ApiFetchOptions } from './api-fetch';

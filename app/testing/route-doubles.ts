@@ -8,7 +8,7 @@ const Blank = () => null;
 
 /** Every route as an empty screen under the real root layout, except the screens given. */
 export function appRoutes(screens: Record<string, ComponentType> = {}) {
-  const blanks = Object.fromEntries(ROUTES.map(({ name }) => [name, Blank]));
+  const blanks = Object.fromEntries([...ROUTES.map(({ name }) => name), '+not-found'].map((name) => [name, Blank]));
   return { ...blanks, _layout: RootLayout, ...screens };
 }
 

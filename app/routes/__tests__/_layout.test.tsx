@@ -1,6 +1,7 @@
-import { renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { appRoutes } from '../../testing/route-doubles';
 import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
+import NotFoundScreen from '../+not-found';
 import { ROUTES } from '../_layout';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
@@ -43,6 +44,13 @@ describe('the stack', () => {
       });
     },
   );
+});
+
+test('an address that matches no route says so and offers the way home', async () => {
+  const screenRouter = await renderRouter(appRoutes({ '+not-found': NotFoundScreen }), { initialUrl: '/no/such/page' });
+  expect(screen.getByTestId('not-found-message')).toHaveTextContent("This page doesn't exist.");
+  await fireEvent.press(screen.getByTestId('not-found-home'));
+  expect(screenRouter.getPathname()).toBe('/');
 });
 
 describe('update checks', () => {

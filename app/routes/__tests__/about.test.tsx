@@ -114,3 +114,10 @@ describe('signing out', () => {
     expect(screen.queryByTestId('sign-out')).toBeNull();
   });
 });
+
+test('sits on the page background of every other screen, its content on a white card', async () => {
+  await render(<AboutScreen />);
+  const card = screen.getByText('Tallybin').parent;
+  expect(card).toHaveStyle({ backgroundColor: '#fff', borderRadius: 10 });
+  expect(card?.parent).toHaveStyle({ backgroundColor: '#f5f5f5' });
+});

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { apiBase, deleteCategory, getProductsByCategory, type Product } from '../../service';
+import { ApiError, apiBase, deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import CategoryDetailScreen from '../category/[id]';
@@ -7,9 +7,11 @@ import CategoryDetailScreen from '../category/[id]';
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
   getProductsByCategory: jest.fn(),
+  getCategories: jest.fn(),
   deleteCategory: jest.fn(),
 }));
 const mockedGetProducts = jest.mocked(getProductsByCategory);
+const mockedGetCategories = jest.mocked(getCategories);
 const mockedDeleteCategory = jest.mocked(deleteCategory);
 
 const hammer: Product = {
@@ -43,6 +45,7 @@ async function turnOnImages() {
 afterEach(() => {
   jest.restoreAllMocks();
   mockedGetProducts.mockReset();
+  mockedGetCategories.mockReset();
   mockedDeleteCategory.mockReset();
 });
 
@@ -83,18 +86,48 @@ describe('the products', () => {
   });
 
   test.each([
-    ['its message', new Error('API error 404: Category not found'), 'API error 404: Category not found'],
+    ['its message', new Error("Can't reach the inventory service at http://127.0.0.1:3002. Is it running?"), "Can't reach the inventory service at http://127.0.0.1:3002. Is it running?"],
     ['the fallback when it has none', new Error(''), 'Failed to load'],
-  ])('a failed load shows %s, keeps the name as title and the empty notice in both modes', async (_case, failure, text) => {
+    ['a service error', new ApiError(500, 'boom'), 'API error 500: boom'],
+  ])('a failed load shows %s, keeps the name as title and claims no empty list in either mode', async (_case, failure, text) => {
     mockedGetProducts.mockRejectedValue(failure);
     await openCategory('7', 'Tools');
     await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent(text));
     expect(screen.getByTestId('category-title')).toHaveTextContent('Tools');
-    expect(screen.getByText('No products yet')).toBeOnTheScreen();
-    expect(screen.getByText('Tap the + button to add one')).toBeOnTheScreen();
+    expect(screen.queryByText('No products yet')).toBeNull();
 
     await turnOnImages();
-    expect(within(screen.getByTestId('product-list')).getByText('No products yet')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-list')).toBeOnTheScreen();
+    expect(screen.queryByText('No products yet')).toBeNull();
+  });
+
+  test('a category the service does not have shows only the error: nothing to delete or add to', async () => {
+    mockedGetProducts.mockRejectedValue(new ApiError(404, 'Category not found'));
+    await openCategory('9999', 'Tools');
+    await waitFor(() => expect(screen.getByTestId('category-error')).toHaveTextContent('API error 404: Category not found'));
+    for (const testID of ['delete-category-button', 'add-product-button', 'product-list', 'show-images-toggle']) {
+      expect(screen.queryByTestId(testID)).toBeNull();
+    }
+    expect(screen.queryByText('No products yet')).toBeNull();
+  });
+
+  test('opened from a link without a name, the title is the name the service holds for the id', async () => {
+    mockedGetProducts.mockResolvedValue([hammer]);
+    mockedGetCategories.mockResolvedValue([
+      { id: 8, name: 'Books', totalValue: 0, totalPieces: 0 },
+      { id: 7, name: 'Tools', totalValue: 37.5, totalPieces: 3 },
+    ]);
+    await openCategory('7', undefined);
+    await showsList();
+    expect(screen.getByTestId('category-title')).toHaveTextContent('Tools', { exact: true });
+  });
+
+  test('a name given in the link wins and is not looked up', async () => {
+    mockedGetProducts.mockResolvedValue([hammer]);
+    await openCategory('7', 'Hand tools');
+    await showsList();
+    expect(screen.getByTestId('category-title')).toHaveTextContent('Hand tools', { exact: true });
+    expect(mockedGetCategories).not.toHaveBeenCalled();
   });
 
   test('a failed reload keeps the list shown under the banner', async () => {

@@ -108,6 +108,14 @@ describe('AddProductScreen', () => {
     expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 0, quantity: 0, locationId: null }]]);
   });
 
+  test('a price typed with a decimal comma, as a comma keypad offers it, keeps its cents', async () => {
+    mockedCreateProduct.mockResolvedValue(undefined);
+    await openAddForm();
+    await fillIn({ name: 'Nails', price: '12,50' });
+    await save();
+    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 12.5, quantity: 0, locationId: null }]]);
+  });
+
   test.each([
     [{ name: '  ', price: 'abc' }, 'Please enter a product name'],
     [{ name: 'Hammer', price: 'abc', quantity: '-1' }, 'Please enter a valid price'],

@@ -9,22 +9,41 @@ import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductCard } from '../../components/ProductCard';
+import { ScreenError } from '../../components/ScreenError';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
 import { leadingInteger } from '../../lib/leading-number';
-import { deleteCategory, getProductsByCategory, type Product } from '../../service';
+import { firstParam } from '../../lib/route-params';
+import { deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
 import { colors, sizes } from '../../theme';
+
+interface CategoryView {
+  products: Product[];
+  /** The title: the name the link carried, or else the one the service holds. */
+  name: string | undefined;
+}
+
+/** The products, and the category's name when the link did not carry it (a shared link, a reload). */
+async function loadCategory(id: number, givenName: string | undefined): Promise<CategoryView> {
+  const [products, name] = await Promise.all([
+    getProductsByCategory(id),
+    givenName ?? getCategories().then((categories) => categories.find((category) => category.id === id)?.name),
+  ]);
+  return { products, name };
+}
 
 export default function CategoryDetailScreen() {
   const router = useRouter();
   const close = useCloseScreen();
-  const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
+  const params = useLocalSearchParams<{ id: string; name?: string | string[] }>();
+  const { id } = params;
+  const name = firstParam(params.name) ?? undefined;
   const categoryId = leadingInteger(id);
   const [showImages, setShowImages] = useState(false);
-  const { data: products, loading, error } = useFocusLoad(() => getProductsByCategory(categoryId), []);
+  const { data, loading, error, notFound } = useFocusLoad(() => loadCategory(categoryId, name), { products: [], name });
 
   function handleOpenProduct(product: Product) {
     router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });
@@ -59,15 +78,18 @@ export default function CategoryDetailScreen() {
   }
 
   if (loading) return <LoadingView />;
+  // A category that is not there has nothing to list, delete or add to.
+  if (error && notFound) return <ScreenError message={error} testID="category-error" />;
 
-  const empty = <EmptyNotice title="No products yet" subtitle="Tap the + button to add one" />;
+  // A failed load knows nothing of the products, so it claims no empty category either.
+  const empty = error ? undefined : <EmptyNotice title="No products yet" subtitle="Tap the + button to add one" />;
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <View style={styles.titleRow}>
         <BackButton />
         <Text style={styles.title} numberOfLines={2} testID="category-title">
-          {name}
+          {data.name}
         </Text>
         <ActionButton
           label="Delete"
@@ -79,7 +101,7 @@ export default function CategoryDetailScreen() {
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
       <CardList
         testID="product-list"
-        data={products}
+        data={data.products}
         grid={showImages}
         keyOf={(p) => String(p.id)}
         renderRow={renderListItem}

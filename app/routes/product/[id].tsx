@@ -5,6 +5,7 @@ import { BackButton } from '../../components/BackButton';
 import { DetailCard, FieldRow } from '../../components/DetailCard';
 import { LoadingView } from '../../components/LoadingView';
 import { PhotoBox } from '../../components/PhotoBox';
+import { ScreenError } from '../../components/ScreenError';
 import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
@@ -45,15 +46,7 @@ export default function ProductDetailScreen() {
 
   if (loading) return <LoadingView />;
   // The error comes first, so a reload that fails replaces a product shown before.
-  if (error || !product) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.errorText} testID="product-error">
-          {error ?? 'Product not found'}
-        </Text>
-      </View>
-    );
-  }
+  if (error || !product) return <ScreenError message={error ?? 'Product not found'} testID="product-error" />;
 
   const photos = product.photos ?? [];
   const extraFields = metadataRows(product.metadata);
@@ -134,14 +127,6 @@ function StripPhoto({ photo, main }: { photo: Photo; main: boolean }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: sizes.screenPadding, gap: 16 },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  errorText: { color: colors.errorText, fontSize: 16, textAlign: 'center' },
   backRow: { flexDirection: 'row' },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   money: { color: colors.money },

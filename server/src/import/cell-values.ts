@@ -1,5 +1,7 @@
 import { checkQuantity, priceToE4 } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
+// The same rule as the app's price field: one comma and one or two digits after it is a decimal comma.
+import { decimalCommaToPoint } from '../../../app/lib/common/decimal-comma.ts';
 
 // Spreadsheet cells as people type them. A price may carry a currency sign, thousands
 // separators ("1,234.50") or a decimal comma when that is the only separator and 1-2 digits
@@ -7,7 +9,6 @@ import { InvalidInputError } from '../domain-errors.ts';
 
 const CURRENCY = /^[$€£¥]\s*|\s*[$€£¥]$/g;
 const THOUSANDS = /^[1-9]\d{0,2}(,\d{3})+(\.\d+)?$/;
-const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 const WHOLE = /^(\d+|[1-9]\d{0,2}(,\d{3})+)(\.0+)?$/;
 
@@ -17,7 +18,7 @@ export function readPriceE4(cell: string): number {
   if (trimmed === '') return 0;
   let text = trimmed.replace(CURRENCY, '');
   if (THOUSANDS.test(text)) text = text.replaceAll(',', '');
-  else if (DECIMAL_COMMA.test(text)) text = text.replace(',', '.');
+  else text = decimalCommaToPoint(text);
   if (!DECIMAL.test(text)) throw new InvalidInputError(`price "${trimmed}" is not a valid non-negative number`);
   return priceToE4(Number(text));
 }
