@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse } from 'csv-parse/sync';
 import { createCatalogue } from '../server/src/catalogue/catalogue.ts';
 import { photoFiles } from '../server/src/photos/index.ts';
 import { startImageServer } from '../server/src/import/image-fixture.ts';
@@ -17,23 +16,12 @@ import { importCsv, type ImportDeps } from '../server/src/import/import-csv.ts';
 import { previewCsv } from '../server/src/import/preview-csv.ts';
 import { PHOTO_CONCURRENCY } from '../server/src/import/row-photos.ts';
 import { startBenchService, type BenchService } from './lib/http-bench.ts';
+import { LOCATION_PREFIX, MAPPINGS, parseOnly, plainInsert, spreadsheet } from './lib/import-floor.ts';
 
 const ROWS = 100_000;
 const RUNS = 3;
 const PHOTO_ROWS = 48;
 const PHOTO_DELAY_MS = 50;
-const MAPPINGS = { name: 'Name', category: 'Category', price: 'Price', quantity: 'Qty', location: 'Shelf' };
-
-/** The same text every run: 40 categories, 300 shelves, quoted notes with commas and quotes. */
-function spreadsheet(rows: number): string {
-  const lines = ['Name,Category,Price,Qty,Shelf,Colour,Notes'];
-  for (let i = 0; i < rows; i++) {
-    const note = i % 3 === 0 ? `"Box of ${i % 50}, ""spare"""` : '';
-    lines.push(`Part ${i},Category ${i % 40},${(i % 997) / 10},${i % 25},${i % 300},${['red', 'blue', ''][i % 3]},${note}`);
-  }
-  return `${lines.join('\r\n')}\r\n`;
-}
-
 /** A fresh database, and a folder for the photo files of the run; both removed afterwards. */
 async function withService<T>(work: (service: BenchService, deps: ImportDeps) => Promise<T>): Promise<T> {
   const service = await startBenchService();
@@ -48,38 +36,8 @@ async function withService<T>(work: (service: BenchService, deps: ImportDeps) =>
   }
 }
 
-const parseOnly = (csv: string) => parse(csv, { bom: true, relax_column_count: true }) as string[][];
-
-/** The floor for an import: parse, then find-or-create and insert row by row, all in one transaction. */
-function plainInsert(service: BenchService, csv: string): number {
-  const [, ...records] = parseOnly(csv);
-  const { sqlite } = service.storage;
-  const named = (table: string) => {
-    const insert = sqlite.prepare(`INSERT INTO ${table} (name, name_key) VALUES (?, ?) RETURNING id`);
-    const ids = new Map<string, number>();
-    return (name: string) => {
-      const key = name.trim().toLowerCase();
-      let id = ids.get(key);
-      if (id === undefined) ids.set(key, (id = (insert.get(name, key) as { id: number }).id));
-      return id;
-    };
-  };
-  const category = named('categories');
-  const location = named('locations');
-  const product = sqlite.prepare(
-    'INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  sqlite.transaction(() => {
-    for (const [name = '', cat = '', price = '', qty = '', shelf = '', colour = '', notes = ''] of records) {
-      const metadata = JSON.stringify({ ...(colour && { Colour: colour }), ...(notes && { Notes: notes }) });
-      product.run(category(cat), location(`Box #${shelf}`), name, Math.round(Number(price) * 10_000), Number(qty), metadata);
-    }
-  })();
-  return records.length;
-}
-
 async function serviceImport(csv: string, _service: BenchService, deps: ImportDeps): Promise<number> {
-  const { result } = await importCsv(deps, { csv, mappings: MAPPINGS, locationPrefix: 'Box #' });
+  const { result } = await importCsv(deps, { csv, mappings: MAPPINGS, locationPrefix: LOCATION_PREFIX });
   if (result.errors.length > 0) throw new Error(`unexpected row errors: ${JSON.stringify(result.errors.slice(0, 3))}`);
   return result.imported;
 }
@@ -87,7 +45,7 @@ async function serviceImport(csv: string, _service: BenchService, deps: ImportDe
 const WORK = {
   'csv-parse': async (csv: string) => parseOnly(csv).length - 1,
   preview: async (csv: string) => previewCsv(csv).rowCount,
-  'plain insert': async (csv: string, service: BenchService) => plainInsert(service, csv),
+  'plain insert': async (csv: string, service: BenchService) => plainInsert(service.storage, csv),
   import: serviceImport,
 } as const;
 type Work = keyof typeof WORK;
@@ -123,7 +81,7 @@ async function photoSeconds(): Promise<{ serial: number; concurrent: number }> {
     withService(async (_service, deps) => {
       const rows = Array.from({ length: PHOTO_ROWS }, (_, i) => `Lamp ${i},Lights,${images.base}/slow?${concurrency}-${i}`);
       const csv = ['Name,Category,Photo', ...rows].join('\n');
-      const outcome = await importCsv({ ...deps, photoFetching: { concurrency } }, { csv, mappings: { name: 'Name', category: 'Category' } });
+      const outcome = await importCsv({ ...deps, photoFetching: { concurrency, privateHosts: true } }, { csv, mappings: { name: 'Name', category: 'Category' } });
       if (outcome.result.photosImported !== PHOTO_ROWS) throw new Error(`photos: ${JSON.stringify(outcome.result.errors.slice(0, 3))}`);
       return outcome.photoSeconds;
     });

@@ -72,6 +72,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       TALLYBIN_TOKEN: token,
       ...(webDir ? { TALLYBIN_WEB_DIR: webDir } : {}),
       TALLYBIN_LOG_LEVEL: 'warn',
+      // The test image hosts are on 127.0.0.1, which the CSV import refuses unless allowed.
+      TALLYBIN_IMPORT_PRIVATE_HOSTS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

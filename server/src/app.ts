@@ -14,14 +14,16 @@ import { answerRoutes } from './answers/routes.ts';
 import { createCatalogue } from './catalogue/catalogue.ts';
 import { photoRoutes } from './catalogue/photo-routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
-import type { Config, LogLevel } from './config.ts';
+import { CONNECTION_DEFAULTS, type Config, type LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
 import { requireAccess } from './http/auth.ts';
+import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
 import { acceptEmptyJsonBodies, JSON_BODY_LIMIT } from './http/json-body.ts';
 import { openApiDocument } from './http/openapi.ts';
 import { RequestLog } from './http/request-log.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { guardBodies } from './http/slow-bodies.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { importRoutes } from './import/routes.ts';
 import { jobsTable } from './modify/jobs.ts';
@@ -46,6 +48,8 @@ export interface AppOptions {
   dataDir: string;
   webDir: string;
   log: { level: LogLevel; stream?: DestinationStream };
+  /** The settings' defaults when not given. */
+  connections?: Config['connections'];
   access: {
     token: string;
     /** The address the service listens on; with allowedHosts, decides which host names it answers to. */
@@ -62,6 +66,8 @@ export interface AppOptions {
     modelTimeoutMs?: number;
   };
   shopify: Config['shopify'];
+  /** Photo addresses inside the local network are refused when not given. */
+  import?: Config['import'];
   /** Routes under /webhooks: callers that sign their bodies instead of sending the token. */
   webhooks?: readonly FastifyPluginAsync[];
 }
@@ -74,7 +80,10 @@ const MODEL_TIMEOUT_MS = 10_000;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, sqlite } = options.storage;
   const { token } = options.access;
+  const connections = options.connections ?? CONNECTION_DEFAULTS;
   const app = Fastify({
+    http: httpServerOptions(connections),
+    clientErrorHandler: answerClientError,
     logger: { level: options.log.level, stream: options.log.stream, redact: { paths: REDACTED, censor: '[redacted]' } },
     bodyLimit: JSON_BODY_LIMIT,
     logController: new RequestLog(),
@@ -82,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: errorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  capConnections(app.server, connections.max, app.log);
+  guardBodies(app, connections);
   securityHeaders(app);
   app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
   await app.register(fastifyCookie);
@@ -131,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(catalogueRoutes, { catalogue });
       await api.register(photoRoutes, { catalogue });
-      await api.register(importRoutes, { db, catalogue, files });
+      await api.register(importRoutes, { db, catalogue, files, photoFetching: { privateHosts: options.import?.privateHosts ?? false } });
       await api.register(modifyRoutes, { runner });
       await api.register(answerRoutes, { catalogue, model: answerModel });
       await api.register(shopifyRoutes, { sync: shopify });

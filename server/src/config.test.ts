@@ -11,6 +11,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
     webDir: expect.stringMatching(/app\/web-build$/),
     access: { token: undefined, sessionDays: 30, allowedHosts: [] },
     log: { level: 'info' },
+    connections: { max: 1024, headersTimeoutS: 15, bodyTimeoutS: 30 },
     modify: {
       repo: expect.stringMatching(/^\/.+[^/]$/),
       branch: undefined,
@@ -20,6 +21,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
       testTimeoutS: 1800,
       exportCommand: ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'],
     },
+    import: { privateHosts: false },
     answers: { model: undefined },
     shopify: { secretKey: undefined, endpoint: undefined, locationId: undefined, reconcileS: 300 },
   });
@@ -35,6 +37,9 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_TOKEN: 'abc',
       TALLYBIN_LOG_LEVEL: 'DEBUG',
       TALLYBIN_SESSION_DAYS: '0.5',
+      TALLYBIN_MAX_CONNECTIONS: '64',
+      TALLYBIN_HEADERS_TIMEOUT_S: '5',
+      TALLYBIN_BODY_TIMEOUT_S: '120',
       TALLYBIN_ALLOWED_HOSTS: ' Shed.local, 192.168.1.20,, ',
       TALLYBIN_MODIFY_REPO: 'repo',
       TALLYBIN_MODIFY_BRANCH: 'main',
@@ -47,6 +52,7 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_SHOPIFY_ENDPOINT: 'http://127.0.0.1:9999/',
       TALLYBIN_SHOPIFY_LOCATION_ID: '71',
       TALLYBIN_SHOPIFY_RECONCILE_S: '0',
+      TALLYBIN_IMPORT_PRIVATE_HOSTS: '1',
     },
     '/srv/tallybin',
   );
@@ -56,7 +62,9 @@ test('settings are read and folders resolved against the working directory', () 
     webDir: '/opt/web',
     access: { token: 'abc', sessionDays: 0.5, allowedHosts: ['shed.local', '192.168.1.20'] },
     log: { level: 'debug' },
+    connections: { max: 64, headersTimeoutS: 5, bodyTimeoutS: 120 },
     modify: expect.objectContaining({ repo: '/srv/tallybin/repo', branch: 'main', agentCommand: ['my-agent', '--task', '{request}'], agentTimeoutS: 60 }),
+    import: { privateHosts: true },
     answers: { model: { url: 'http://127.0.0.1:8080/v1/chat/completions', name: 'small-llm', key: 'sk-1' } },
     shopify: { secretKey: Buffer.alloc(32, 7), endpoint: 'http://127.0.0.1:9999', locationId: '71', reconcileS: 0 },
   });
@@ -72,11 +80,17 @@ test.each([
   ['TALLYBIN_SESSION_DAYS', '0'],
   ['TALLYBIN_SESSION_DAYS', 'forever'],
   ['TALLYBIN_SESSION_DAYS', '4000'],
+  ['TALLYBIN_MAX_CONNECTIONS', '0'],
+  ['TALLYBIN_MAX_CONNECTIONS', '1e3'],
+  ['TALLYBIN_HEADERS_TIMEOUT_S', '0'],
+  ['TALLYBIN_BODY_TIMEOUT_S', '2.5'],
   ['TALLYBIN_AGENT_COMMAND', 'my-agent --yes'],
   ['TALLYBIN_AGENT_TIMEOUT_S', '0'],
   ['TALLYBIN_SHOPIFY_ENDPOINT', 'ftp://127.0.0.1'],
   ['TALLYBIN_SHOPIFY_LOCATION_ID', 'gid://shopify/Location/71'],
   ['TALLYBIN_SHOPIFY_RECONCILE_S', '-5'],
+  ['TALLYBIN_IMPORT_PRIVATE_HOSTS', 'yes'],
+  ['TALLYBIN_IMPORT_PRIVATE_HOSTS', 'true'],
 ])('%s=%s stops the start with a message naming the variable', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*"${value}"`));
 });
@@ -111,6 +125,10 @@ test.each([
 
 test('a mistaken answer model setting never shows the key', () => {
   expect(() => loadConfig({ TALLYBIN_ANSWER_MODEL_URL: 'nope', TALLYBIN_ANSWER_MODEL_KEY: 'sk-secret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sk-secret') }));
+});
+
+test('TALLYBIN_IMPORT_PRIVATE_HOSTS=0 keeps photo addresses inside the local network refused', () => {
+  expect(loadConfig({ TALLYBIN_IMPORT_PRIVATE_HOSTS: '0' }).import).toEqual({ privateHosts: false });
 });
 
 test('a blank setting counts as not given', () => {

@@ -23,6 +23,15 @@ export interface Config {
     allowedHosts: string[];
   };
   log: { level: LogLevel };
+  /** So that clients which are slow, idle or too many cannot hold the service. */
+  connections: {
+    /** Open at once; past it new ones are closed at once. */
+    max: number;
+    /** How long a request's headers may take to arrive. */
+    headersTimeoutS: number;
+    /** The least time a request body is given; a large one gets more (see http/slow-bodies.ts). */
+    bodyTimeoutS: number;
+  };
   modify: {
     /** Absolute; the repository a modification changes. */
     repo: string;
@@ -35,6 +44,10 @@ export interface Config {
     testTimeoutS: number;
     /** Exports the app for `{platform}` into `{outDir}`; the two are filled in per build. */
     exportCommand: string[];
+  };
+  import: {
+    /** Photo addresses inside the local network are fetched too: a home server importing from its LAN. */
+    privateHosts: boolean;
   };
   answers: {
     /** A language model that words the answers to inventory questions; without it they are built in. */
@@ -60,6 +73,9 @@ const REPOSITORY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEFAULT_TEST_COMMAND = ['npm', 'run', 'test:quick'];
 const DEFAULT_EXPORT_COMMAND = ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'];
 
+/** Also what a service built without settings (in a test) keeps to. */
+export const CONNECTION_DEFAULTS: Config['connections'] = { max: 1024, headersTimeoutS: 15, bodyTimeoutS: 30 };
+
 // Not app/dist: that is where a phone export goes by default, and it must not replace what is served.
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/web-build', import.meta.url));
 
@@ -84,6 +100,11 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
     },
     log: { level: readLogLevel(env, 'TALLYBIN_LOG_LEVEL', 'info') },
+    connections: {
+      max: readCount(env, 'TALLYBIN_MAX_CONNECTIONS', CONNECTION_DEFAULTS.max),
+      headersTimeoutS: readSeconds(env, 'TALLYBIN_HEADERS_TIMEOUT_S', CONNECTION_DEFAULTS.headersTimeoutS),
+      bodyTimeoutS: readSeconds(env, 'TALLYBIN_BODY_TIMEOUT_S', CONNECTION_DEFAULTS.bodyTimeoutS),
+    },
     modify: {
       repo: resolve(cwd, readText(env, 'TALLYBIN_MODIFY_REPO') ?? REPOSITORY_ROOT),
       branch: readText(env, 'TALLYBIN_MODIFY_BRANCH'),
@@ -93,6 +114,7 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       testTimeoutS: readSeconds(env, 'TALLYBIN_MODIFY_TEST_TIMEOUT_S', 1800),
       exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
     },
+    import: { privateHosts: readSwitch(env, 'TALLYBIN_IMPORT_PRIVATE_HOSTS') },
     answers: { model: readAnswerModel(env) },
     shopify: {
       secretKey: readSecretKey(env, 'TALLYBIN_SECRET_KEY'),
@@ -170,6 +192,22 @@ function readLogLevel(env: Environment, name: string, fallback: LogLevel): LogLe
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
   if (!level) throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
   return level;
+}
+
+function readCount(env: Environment, name: string, fallback: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const count = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= 1)) throw new ConfigError(`${name} must be a whole number, at least 1, not "${text}".`);
+  return count;
+}
+
+/** 1 or 0; off when not given. */
+function readSwitch(env: Environment, name: string): boolean {
+  const text = readText(env, name);
+  if (text === undefined || text === '0') return false;
+  if (text === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0, not "${text}".`);
 }
 
 function readDays(env: Environment, name: string, fallback: number): number {

@@ -20,10 +20,12 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     webDir: config.webDir,
     log: config.log,
+    connections: config.connections,
     access: { ...config.access, token, listenHost: config.listen.host },
     modify: { ...config.modify, env: process.env },
     answers: config.answers,
     shopify: config.shopify,
+    import: config.import,
   });
 
   let stopping = false;

@@ -39,6 +39,7 @@ export interface TestAppOptions {
   modify?: Partial<AppOptions['modify']>;
   answers?: AppOptions['answers'];
   shopify?: Partial<AppOptions['shopify']>;
+  import?: AppOptions['import'];
 }
 
 /** What buildApp is given for a test: the test token, no web build unless one is named, a silent log, no answer model. */
@@ -65,6 +66,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
     },
     answers: options.answers ?? {},
     shopify: { reconcileS: 0, ...options.shopify },
+    import: options.import,
     webhooks: options.webhooks,
   };
 }

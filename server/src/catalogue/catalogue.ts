@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Kysely, Transaction } from 'kysely';
+import { readersOf } from '../db/readers.ts';
 import type { Tables } from '../db/tables.ts';
 import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
 import type { PreparedImage } from '../photos/prepare-image.ts';
@@ -13,8 +14,7 @@ import {
   deleteProductRow,
   findProduct,
   insertProduct,
-  listProducts,
-  listProductsOfCategory,
+  productsOfRows,
   quantityOf,
   setQuantity,
   setStoreLinkColumns,
@@ -23,14 +23,20 @@ import {
   type ProductChanges,
 } from './products.ts';
 import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
-import { answerReads, locationSearch, nameLookups, namedRows } from './sqlite-statements.ts';
+import { answerReads, locationSearch, nameLookups, namedRows, productListings, type ProductPhotoRow } from './sqlite-statements.ts';
 import type { Category, Location, Product } from './records.ts';
 
 export interface CatalogueDeps {
   db: Kysely<Tables>;
-  /** db's own connection, for the statements the query builder would make too slow. */
+  /** db's writing connection, for the statements the query builder would make too slow. */
   sqlite: Database.Database;
   files: PhotoFiles;
+}
+
+/** A list read from one state of the catalogue as it is consumed; `end` lets go of that state. */
+export interface Listing<T> {
+  items: Iterable<T>;
+  end(): void;
 }
 
 /**
@@ -41,9 +47,33 @@ export interface CatalogueDeps {
 export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const quantities = quantityChanges();
   const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
-  const searchLocations = locationSearch(sqlite);
-  const byName = nameLookups(sqlite);
-  const answering = answerReads(sqlite);
+  // Reads on the reading side see only what is committed, never an import still under way.
+  const readers = readersOf(sqlite);
+  const searchLocations = locationSearch(readers.sqlite);
+  const byName = nameLookups(readers.sqlite);
+  const answering = answerReads(readers.sqlite);
+
+  /** Undefined when `rows` answers none (no such category): the snapshot ends at once then. */
+  function listing(rows: (sqlite: Database.Database) => Iterable<ProductPhotoRow> | undefined): Listing<Product> | undefined {
+    const snapshot = readers.snapshot();
+    try {
+      const found = rows(snapshot.sqlite);
+      if (found) return { items: productsOfRows(found), end: snapshot.end };
+    } catch (error) {
+      snapshot.end();
+      throw error;
+    }
+    snapshot.end();
+    return undefined;
+  }
+  const collect = (list: Listing<Product> | undefined): Product[] | undefined => {
+    if (!list) return undefined;
+    try {
+      return [...list.items];
+    } finally {
+      list.end();
+    }
+  };
 
   /** Create answers a record of the same name (in any case) instead of making a second one. */
   function namedWrites<R>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
@@ -100,7 +130,11 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
 
   const products = {
     get: (id: number) => findProduct(db, id),
-    list: (filter: { locationId?: number } = {}) => listProducts(db, filter),
+    /** All products, or those at one location, in name order, read as they are sent. */
+    listing: (filter: { locationId?: number } = {}) => listing((reader) => productListings(reader).rows(filter))!,
+    /** Undefined when there is no such category. */
+    listingOfCategory: (categoryId: number) => listing((reader) => productListings(reader).rowsOfCategory(categoryId)),
+    list: async (filter: { locationId?: number } = {}): Promise<Product[]> => collect(products.listing(filter))!,
     named: byName.productsNamed,
     withWords: byName.productsWithWords,
     /** How many have a quantity in the range, and the first few, lowest quantity first. */
@@ -108,8 +142,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     mostValuable: answering.mostValuableProducts,
     mostExpensive: answering.mostExpensiveProducts,
     /** Undefined when there is no such category. */
-    listByCategory: (categoryId: number): Promise<Product[] | undefined> =>
-      db.transaction().execute(async (trx) => ((await categoryExists(trx, categoryId)) ? listProductsOfCategory(trx, categoryId) : undefined)),
+    listByCategory: async (categoryId: number): Promise<Product[] | undefined> => collect(products.listingOfCategory(categoryId)),
 
     /** Undefined when there is no such category. */
     create: (categoryId: number, input: NewProduct): Promise<Product | undefined> =>

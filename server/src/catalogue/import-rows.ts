@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
+import { timeSlices } from '../db/time-slices.ts';
 import type { FileChanges, StagedPhoto } from '../photos/photo-files.ts';
 import { nameKey } from './fields.ts';
 import type { NamedTable } from './named-rows.ts';
@@ -48,10 +49,15 @@ function namedIds(rows: NamedRows) {
   };
 }
 
+/** Changes a subscriber hears at once: a list of a million would be one long step of its own. */
+const ANNOUNCED_AT_ONCE = 10_000;
+
 /**
  * Inserts an import's products, their categories and locations and their photos inside the
  * import's open transaction, and announces their quantities. The rows go to the driver directly:
- * the query builder per row would cost more than the inserts themselves.
+ * the query builder per row would cost more than the inserts themselves. The work pauses every
+ * few milliseconds, so the service answers others while a large import runs; the transaction
+ * keeps its turn to write meanwhile, and readers see none of it until it commits.
  */
 export async function importRows<P extends ImportedProduct>(
   deps: { sqlite: Database.Database; named: Record<NamedTable, NamedRows>; quantities: QuantityChanges },
@@ -68,7 +74,9 @@ export async function importRows<P extends ImportedProduct>(
   const refused: P[] = [];
   const metadataFields = new Set<string>();
   let photosImported = 0;
+  const slices = timeSlices();
   for (const product of products) {
+    if (slices.due()) await slices.pause();
     const categoryId = categories.idOf(product.category);
     const locationId = product.location === null ? null : locations.idOf(product.location);
     const metadata = Object.keys(product.metadata);
@@ -95,10 +103,14 @@ export async function importRows<P extends ImportedProduct>(
       photosImported += product.photos.length;
     }
   }
-  words.end();
-  await deps.quantities.announce(
-    inserted.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })),
-    trx,
-  );
+  for (const _step of words.ending()) if (slices.due()) await slices.pause();
+  for (let start = 0; start < inserted.length; start += ANNOUNCED_AT_ONCE) {
+    const changes = inserted.slice(start, start + ANNOUNCED_AT_ONCE);
+    await deps.quantities.announce(
+      changes.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })),
+      trx,
+    );
+    if (slices.due()) await slices.pause();
+  }
   return { inserted, refused, categoriesCreated: categories.created, locationsCreated: locations.created, metadataFields, photosImported };
 }

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.ts';
+import { formReadError } from '../http/multipart-errors.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import { ImageTooLargeError, prepareImage, type PreparedImage } from '../photos/prepare-image.ts';
 import { MIB } from '../units.ts';
@@ -13,6 +14,7 @@ export const MAX_PHOTOS_PER_UPLOAD = 10;
 
 const PhotoParams = Type.Object({ id: Id, photoId: Id });
 const PRODUCT_NOT_FOUND = 'Product not found';
+const PHOTO_NOT_FOUND = 'Photo not found';
 
 // Described rather than validated: the multipart parser reads the files in the handler.
 const UploadBody = {
@@ -53,7 +55,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = 
     '/products/:id/photos/:photoId',
     { schema: { summary: 'Delete one photo of a product', params: PhotoParams, response: Deleted } },
     async (req, reply) => {
-      if (!(await photos.remove(req.params.id, req.params.photoId))) throw notFound('Photo not found');
+      if (!(await photos.remove(req.params.id, req.params.photoId))) throw notFound(PHOTO_NOT_FOUND);
       return reply.code(204).send(null);
     },
   );
@@ -62,20 +64,27 @@ export const photoRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = 
     if (!req.isMultipart()) throw badRequest('Send the photos as multipart/form-data, one image file per part.');
     const images: PreparedImage[] = [];
     try {
-      for await (const part of req.files()) {
-        images.push(await prepareImage(await part.toBuffer()));
-      }
+      for await (const bytes of uploadedFiles(req)) images.push(await prepareImage(bytes));
     } catch (error) {
       if (error instanceof ImageTooLargeError) throw payloadTooLarge(error.message);
+      throw error;
+    }
+    if (images.length === 0) throw badRequest('Attach at least one image file.');
+    return images;
+  }
+
+  /** Each file's bytes; what goes wrong here is in the body as sent, not in the images. */
+  async function* uploadedFiles(req: FastifyRequest): AsyncGenerator<Buffer> {
+    try {
+      for await (const part of req.files()) yield await part.toBuffer();
+    } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
         throw payloadTooLarge(`Each photo must be at most ${MAX_PHOTO_BYTES / MIB} MiB.`);
       }
       if (error instanceof app.multipartErrors.FilesLimitError) {
         throw payloadTooLarge(`At most ${MAX_PHOTOS_PER_UPLOAD} photos can be sent at once.`);
       }
-      throw error;
+      throw formReadError(error);
     }
-    if (images.length === 0) throw badRequest('Attach at least one image file.');
-    return images;
   }
 };

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import type { Executor } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import type { Photo, Product } from './records.ts';
 import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
-import { photosOf, photosOfCategory } from './photo-rows.ts';
+import { photosOf } from './photo-rows.ts';
+import type { ProductPhotoRow } from './sqlite-statements.ts';
 
 export interface NewProduct {
   name: string;
@@ -80,27 +80,22 @@ export async function checkLocation(ex: Executor, locationId: number | null | un
   if (!found) throw new InvalidInputError('locationId does not name an existing location');
 }
 
-const byName = sql`p.name COLLATE NOCASE`;
-
-const attachPhotos = (rows: ProductListRow[], byProduct: Map<number, Photo[]>) => rows.map((row) => toProduct(row, byProduct.get(row.id)));
-
 export async function findProduct(ex: Executor, id: number): Promise<Product | undefined> {
   const row = await selectProducts(ex).where('p.id', '=', id).executeTakeFirst();
   return row && toProduct(row, (await photosOf(ex, [id])).get(id));
 }
 
-/** All products, or those at one location. */
-export async function listProducts(ex: Executor, filter: { locationId?: number } = {}): Promise<Product[]> {
-  let query = selectProducts(ex);
-  if (filter.locationId !== undefined) query = query.where('p.location_id', '=', filter.locationId);
-  const rows = await query.orderBy(byName).orderBy('p.id').execute();
-  return attachPhotos(rows, await photosOf(ex, rows.map((row) => row.id)));
-}
-
-/** Run in a transaction, so the products and their photos are of one moment. */
-export async function listProductsOfCategory(ex: Executor, categoryId: number): Promise<Product[]> {
-  const rows = await selectProducts(ex).where('p.category_id', '=', categoryId).orderBy(byName).orderBy('p.id').execute();
-  return attachPhotos(rows, await photosOfCategory(ex, categoryId));
+/** Products from rows in list order, each product's photo rows one after another, as they are read. */
+export function* productsOfRows(rows: Iterable<ProductPhotoRow>): Generator<Product> {
+  let current: { row: ProductPhotoRow; photos: Photo[] } | undefined;
+  for (const row of rows) {
+    if (current?.row.id !== row.id) {
+      if (current) yield toProduct(current.row, current.photos);
+      current = { row, photos: [] };
+    }
+    if (row.photo_id !== null && row.photo_filename !== null) current.photos.push({ id: row.photo_id, productId: row.id, filename: row.photo_filename });
+  }
+  if (current) yield toProduct(current.row, current.photos);
 }
 
 /** The stored quantity, or undefined when there is no such product. */

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/errors.ts';
-import { stringifyLists } from '../http/list-serializer.ts';
+import { sendList } from '../http/list-serializer.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CategoryRecord, LocationRecord, ProductRecord } from './records.ts';
@@ -60,10 +60,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
   app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
   namedRecordRoutes(app, '/categories', CategoryRecord, categories, CATEGORY_NOT_FOUND);
 
-  app.get('/categories/:id/products', { ...stringifyLists, schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req) => {
-    const list = await products.listByCategory(req.params.id);
-    if (!list) throw notFound(CATEGORY_NOT_FOUND);
-    return list;
+  app.get('/categories/:id/products', { schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) => {
+    const listing = products.listingOfCategory(req.params.id);
+    if (!listing) throw notFound(CATEGORY_NOT_FOUND);
+    return sendList(reply, listing);
   });
 
   app.post('/categories/:id/products', { schema: { params: IdParams, body: ProductBody, response: { 201: ProductRecord } } }, async (req, reply) => {
@@ -72,8 +72,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
     return reply.code(201).send(product);
   });
 
-  app.get('/products', { ...stringifyLists, schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, (req) =>
-    products.list({ locationId: req.query.location_id }),
+  app.get('/products', { schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) =>
+    sendList(reply, products.listing({ locationId: req.query.location_id })),
   );
 
   app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (req) => {

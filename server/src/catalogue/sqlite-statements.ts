@@ -101,21 +101,27 @@ export function locationSearch(sqlite: Database.Database) {
   };
 }
 
+/** Products indexed and counted per statement at the end of an import: some milliseconds each. */
+const BULK_STEP_ROWS = 2_000;
+/** Pages of the words index merged per step; the merge goes on step by step until one segment is left. */
+const MERGE_STEP_PAGES = 100;
+
 /**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
  * of the names index and of the locations' and quantities' counts (migrations 0008 and 0010),
- * `end` indexes and counts every product written since in one statement each, then merges the
- * index into one segment: a lookup costs some microseconds per segment, and a bulk write leaves
- * many (merging 100,000 names takes about 40 ms). Nothing may change those rows in between.
+ * `ending` indexes and counts every product written since, then merges the index into one
+ * segment: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
+ * that in steps of bounded size, yielding after each, so the caller can let other work in
+ * between. Nothing may change those rows in between.
  */
 export function bulkProductWords(sqlite: Database.Database) {
   const lastId = sqlite.prepare<[], number>('SELECT coalesce(max(id), 0) FROM products').pluck();
   const hold = sqlite.prepare('INSERT INTO bulk_loads (after_product_id) VALUES (?)');
-  const written = 'FROM products WHERE id > (SELECT after_product_id FROM bulk_loads)';
+  const heldAfter = sqlite.prepare<[], number>('SELECT after_product_id FROM bulk_loads').pluck();
+  const written = 'FROM products WHERE id > :after AND id <= :upTo';
   const index = sqlite.prepare(`
     INSERT INTO product_words (rowid, name, whole)
-    SELECT id, name, whole FROM product_name_terms
-    WHERE id > (SELECT after_product_id FROM bulk_loads)`);
+    SELECT id, name, whole FROM product_name_terms WHERE id > :after AND id <= :upTo`);
   const countLocations = sqlite.prepare(`
     UPDATE locations SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces
     FROM (SELECT location_id, count(*) AS products, sum(quantity) AS pieces ${written} AND location_id IS NOT NULL GROUP BY location_id) AS added
@@ -124,15 +130,26 @@ export function bulkProductWords(sqlite: Database.Database) {
     INSERT INTO quantity_counts (quantity, products) SELECT quantity, count(*) ${written} GROUP BY quantity
     ON CONFLICT (quantity) DO UPDATE SET products = products + excluded.products`);
   const release = sqlite.prepare('DELETE FROM bulk_loads');
-  const merge = sqlite.prepare("INSERT INTO product_words (product_words) VALUES ('optimize')");
+  const merge = sqlite.prepare(`INSERT INTO product_words (product_words, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`);
+  const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
   return {
     begin: () => void hold.run(lastId.get()),
-    end() {
-      index.run();
-      countLocations.run();
-      countQuantities.run();
+    *ending(): Generator<void> {
+      const upTo = lastId.get()!;
+      for (let after = heldAfter.get()!; after < upTo; after += BULK_STEP_ROWS) {
+        const range = { after, upTo: Math.min(after + BULK_STEP_ROWS, upTo) };
+        index.run(range);
+        countLocations.run(range);
+        countQuantities.run(range);
+        yield;
+      }
       release.run();
-      merge.run();
+      // A merge step that changed fewer than two rows found nothing left to merge.
+      for (let before = totalChanges.get()!; ; before = totalChanges.get()!) {
+        merge.run();
+        if (totalChanges.get()! - before < 2) return;
+        yield;
+      }
     },
   };
 }
@@ -277,5 +294,58 @@ export function answerReads(sqlite: Database.Database) {
       }
       return { categories: rows.length, valueE4, pieces };
     },
+  };
+}
+
+/** A product with one of its photos, or with none: a product with three photos is three rows in a row. */
+export interface ProductPhotoRow {
+  id: number;
+  name: string;
+  price_e4: number;
+  quantity: number;
+  category_id: number;
+  category_name: string;
+  location_id: number | null;
+  location_name: string | null;
+  metadata_json: string;
+  shopify_product_id: string | null;
+  shopify_variant_id: string | null;
+  created_at: string;
+  updated_at: string;
+  photo_id: number | null;
+  photo_filename: string | null;
+}
+
+const PRODUCT_PHOTO_ROWS = `
+  SELECT p.id, p.name, p.price_e4, p.quantity, p.category_id, c.name AS category_name, p.location_id, l.name AS location_name,
+    p.metadata_json, p.shopify_product_id, p.shopify_variant_id, p.created_at, p.updated_at, ph.id AS photo_id, ph.filename AS photo_filename
+  FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
+  LEFT JOIN photos AS ph ON ph.product_id = p.id`;
+const LISTED_IN_ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id, ph.position, ph.id';
+
+function prepareListings(sqlite: Database.Database) {
+  const rows = (where: string) => sqlite.prepare<unknown[], ProductPhotoRow>(`${PRODUCT_PHOTO_ROWS} ${where} ${LISTED_IN_ORDER}`);
+  return {
+    all: rows(''),
+    atLocation: rows('WHERE p.location_id = +?'),
+    inCategory: rows('WHERE p.category_id = +?'),
+    categoryExists: sqlite.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck(),
+  };
+}
+
+const listingsOf = new WeakMap<Database.Database, ReturnType<typeof prepareListings>>();
+
+/**
+ * The product lists in name order, one statement each, so that a list is read from one state as
+ * it is sent; prepared once for each reading connection they run on.
+ */
+export function productListings(sqlite: Database.Database) {
+  let listings = listingsOf.get(sqlite);
+  if (!listings) listingsOf.set(sqlite, (listings = prepareListings(sqlite)));
+  const { all, atLocation, inCategory, categoryExists } = listings;
+  return {
+    rows: (filter: { locationId?: number }) => (filter.locationId === undefined ? all.iterate() : atLocation.iterate(filter.locationId)),
+    /** Undefined when there is no such category. */
+    rowsOfCategory: (categoryId: number) => (categoryExists.get(categoryId) === undefined ? undefined : inCategory.iterate(categoryId)),
   };
 }

@@ -1,50 +1,73 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { ensurePrivateFolder, makePrivate } from '../data-folder.ts';
+import { startCheckpoints } from './checkpoints.ts';
+import { holdDataLock } from './data-lock.ts';
+import { openReaders, registerReaders, type Readers } from './readers.ts';
+import { serialisedDialect } from './serialised-dialect.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Tables } from './tables.ts';
+import { writeTurns } from './write-turns.ts';
 
 export interface Storage {
+  /** Reads outside a transaction see what is committed; writes and transactions take turns on the writing connection. */
   db: Kysely<Tables>;
-  /** The same single connection, for work that needs the driver itself (migrations, bulk loads). */
+  /** The writing connection, for work that needs the driver itself (migrations, bulk loads). */
   sqlite: Database.Database;
+  readers: Readers;
   close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'tallybin.db';
+/** Held while a service runs on the data folder. */
+export const LOCK_FILE = 'tallybin.lock';
+
+/** A service that is still stopping gets a few seconds to let go of the data folder. */
+const WAIT_FOR_STOPPING_MS = 5000;
 
 export class StorageInUseError extends Error {}
 
 /**
- * Opens (creating if needed) the database in the data folder; one connection serves everything.
- * That connection holds the file's lock for as long as it is open: no statement then pays the
- * lock calls each read otherwise makes (most of a small query's time), and a second process on
- * the same data folder is refused instead of sharing it.
+ * Opens (creating if needed) the database in the data folder: one connection writes, others
+ * read, so a long import's open transaction keeps no one from reading what was there before it.
+ * The lock file, not the database's own lock, refuses a second process on the same data folder:
+ * a database held exclusively could not be read by a second connection.
  */
 export function openStorage(dataDir: string): Storage {
   ensurePrivateFolder(dataDir);
   const file = join(dataDir, DATABASE_FILE);
-  const sqlite = new Database(file);
-  // A service that is still stopping gets a few seconds to let go of the file.
-  sqlite.pragma('busy_timeout = 5000');
-  // Before WAL is entered, so that its index lives in this process's memory.
-  sqlite.pragma('locking_mode = EXCLUSIVE');
+  const lockFile = join(dataDir, LOCK_FILE);
+  const lock = holdDataLock(lockFile, WAIT_FOR_STOPPING_MS);
+  if (!lock) throw new StorageInUseError(`${file} is in use by another process; is the service already running?`);
+  let sqlite: Database.Database | undefined;
   try {
+    sqlite = new Database(file);
+    sqlite.pragma(`busy_timeout = ${WAIT_FOR_STOPPING_MS}`);
     sqlite.pragma('journal_mode = WAL');
+    makePrivate(lockFile, file, `${file}-wal`, `${file}-shm`);
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    // The checkpoints run on a thread of their own (checkpoints.ts), never at a commit here.
+    sqlite.pragma('wal_autocheckpoint = 0');
   } catch (error) {
-    sqlite.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new StorageInUseError(`${file} is in use by another process; is the service already running?`);
+    sqlite?.close();
+    lock.release();
     throw error;
   }
-  makePrivate(file, `${file}-wal`, `${file}-shm`);
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writer = sqlite;
+  const readers = openReaders(file);
+  registerReaders(writer, readers);
+  const checkpoints = startCheckpoints(file);
+  const db = new Kysely<Tables>({
+    dialect: serialisedDialect({ writer: withStatementCache(writer), reader: withStatementCache(readers.sqlite), turns: writeTurns() }),
+  });
   const close = async () => {
     await db.destroy();
-    // Kysely only closes a connection it has used; the migrations may have been all there was.
-    if (sqlite.open) sqlite.close();
+    await checkpoints.stop();
+    readers.close();
+    if (writer.open) writer.close();
+    lock.release();
   };
-  return { db, sqlite, close };
+  return { db, sqlite: writer, readers, close };
 }

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
 
 /** Enough for every query the service spells, and the few lists of ids of different lengths. */
 const CACHED_STATEMENTS = 500;
@@ -9,7 +8,13 @@ const CACHED_STATEMENTS = 500;
  * more than running most of the service's queries, and the builder prepares afresh each time.
  * The least recently used statement goes once the cache is full.
  */
-export function withStatementCache(sqlite: Database.Database, limit = CACHED_STATEMENTS): SqliteDatabase {
+export interface CachedStatements {
+  readonly inTransaction: boolean;
+  prepare(sql: string): Database.Statement;
+  close(): void;
+}
+
+export function withStatementCache(sqlite: Database.Database, limit = CACHED_STATEMENTS): CachedStatements {
   const statements = new Map<string, Database.Statement>();
   return {
     get inTransaction() {

@@ -1,4 +1,38 @@
-// For answers that can hold thousands of records. JSON.stringify is several times faster on them
-// than the serializer Fastify compiles from the response schema (which stays as documentation).
-// Only use it where the records are built field by field, since nothing extra is stripped.
-export const stringifyLists = { serializerCompiler: () => (data: unknown) => JSON.stringify(data) };
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+import type { Listing } from '../catalogue/catalogue.ts';
+import { timeSlices } from '../db/time-slices.ts';
+
+/** What Fastify sends with the JSON it serialises. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Bytes gathered before a piece goes to the socket. */
+const PIECE_BYTES = 256 * 1024;
+
+/** The same text as JSON.stringify of the whole array, made one record at a time. */
+async function* jsonArray(items: Iterable<unknown>): AsyncGenerator<string> {
+  const slices = timeSlices();
+  let piece = '[';
+  let first = true;
+  for (const item of items) {
+    piece += first ? JSON.stringify(item) : `,${JSON.stringify(item)}`;
+    first = false;
+    if (piece.length >= PIECE_BYTES) {
+      yield piece;
+      piece = '';
+    }
+    if (slices.due()) await slices.pause();
+  }
+  yield `${piece}]`;
+}
+
+/**
+ * Sends a list that can hold a million records as it is read, never whole in memory, pausing now
+ * and then for other requests; the listing ends when the answer does, or when the client goes.
+ * The route's response schema stays as documentation: nothing extra is stripped, so the records
+ * must be built field by field.
+ */
+export function sendList(reply: FastifyReply, listing: Listing<unknown>): FastifyReply {
+  const body = Readable.from(jsonArray(listing.items), { objectMode: false });
+  body.once('close', listing.end);
+  return reply.type(JSON_TYPE).send(body);
+}

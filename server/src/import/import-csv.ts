@@ -1,18 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Tables } from '../db/tables.ts';
+import { timeSlices } from '../db/time-slices.ts';
 import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
-import type { Mappings } from './columns.ts';
-import { parseCsv } from './parse-csv.ts';
-import { planColumns, planRow, rowError, type PlannedProduct } from './plan-rows.ts';
-import type { ImportResult, ImportRowError } from './records.ts';
+import type { CsvWorkers } from './csv-workers.ts';
+import { planImportHere, type ImportRequest } from './plan-import.ts';
+import { rowError, type PlannedProduct } from './plan-rows.ts';
+import type { ImportResult } from './records.ts';
 import { fetchRowPhotos, type PhotoFetching, type RowPhotos } from './row-photos.ts';
 
-export interface ImportRequest {
-  csv: string;
-  mappings: Mappings;
-  locationPrefix?: string;
-}
+export type { ImportRequest } from './plan-import.ts';
 
 export interface ImportDeps {
   /** Opens the import's one transaction; the catalogue writes every row inside it. */
@@ -20,6 +17,8 @@ export interface ImportDeps {
   catalogue: Pick<Catalogue, 'importProducts'>;
   files: PhotoFiles;
   photoFetching?: PhotoFetching;
+  /** Where the CSV is read and checked; without them, on this thread. */
+  workers?: Pick<CsvWorkers, 'plan'>;
 }
 
 const TOTALS_TOO_LARGE = "the category's total value would become larger than can be kept exactly";
@@ -27,23 +26,15 @@ const TOTALS_TOO_LARGE = "the category's total value would become larger than ca
 /**
  * Good rows are imported and bad ones reported. Photos are fetched and their files written
  * first; then every row goes in within one transaction, so a failure part-way leaves nothing
- * behind, files included.
+ * behind, files included. Until it commits, readers see the catalogue as it was before.
  */
 export async function importCsv(deps: ImportDeps, request: ImportRequest): Promise<{ result: ImportResult; photoSeconds: number }> {
-  const { headers, rows } = parseCsv(request.csv);
-  const plan = planColumns(headers, request.mappings, request.locationPrefix);
-  const errors: ImportRowError[] = [];
-  const products: PlannedProduct[] = [];
-  for (const row of rows) {
-    const planned = planRow(row, plan);
-    errors.push(...planned.errors);
-    if (planned.product) products.push(planned.product);
-  }
+  const { products, errors, columns } = deps.workers ? await deps.workers.plan(request) : planImportHere(request);
 
   const fetched = await fetchRowPhotos(products, deps.photoFetching);
-  errors.push(...fetched.errors);
+  for (const error of fetched.errors) errors.push(error);
   const stored = await storeRows(deps, products, fetched.photos);
-  errors.push(...stored.refused.map((product) => rowError(product.row, TOTALS_TOO_LARGE)));
+  for (const product of stored.refused) errors.push(rowError(product.row, TOTALS_TOO_LARGE));
 
   errors.sort((a, b) => a.row - b.row);
   const result: ImportResult = {
@@ -51,8 +42,8 @@ export async function importCsv(deps: ImportDeps, request: ImportRequest): Promi
     categoriesCreated: stored.categoriesCreated,
     locationsCreated: stored.locationsCreated,
     photosImported: stored.photosImported,
-    photoColumns: plan.photo.map((c) => c.header).filter((header) => stored.photoColumns.has(header)),
-    metadataFields: plan.extra.map((c) => c.header).filter((header) => stored.metadataFields.has(header)),
+    photoColumns: columns.photo.filter((header) => stored.photoColumns.has(header)),
+    metadataFields: columns.extra.filter((header) => stored.metadataFields.has(header)),
     errors,
   };
   return { result, photoSeconds: fetched.photoSeconds };
@@ -64,7 +55,9 @@ async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: R
     // Only the rows with photos are copied, to carry their staged files: an import is mostly rows without.
     const rows: (PlannedProduct & { photos?: StagedPhoto[] })[] = [];
     const columnsOf = new Map<object, string[]>();
+    const slices = timeSlices();
     for (const product of products) {
+      if (slices.due()) await slices.pause();
       const images = photos.get(product);
       if (!images) {
         rows.push(product);
@@ -75,7 +68,8 @@ async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: R
       rows.push(row);
     }
     const stored = await deps.db.transaction().execute((trx) => deps.catalogue.importProducts(trx, rows, changes));
-    const photoColumns = new Set(stored.inserted.flatMap(({ product }) => columnsOf.get(product) ?? []));
+    const photoColumns = new Set<string>();
+    for (const { product } of stored.inserted) for (const column of columnsOf.get(product) ?? []) photoColumns.add(column);
     return { ...stored, photoColumns };
   });
 }

@@ -10,9 +10,12 @@ import { startImageServer, type ImageServer } from './image-fixture.ts';
 import { importCsv as importDirectly } from './import-csv.ts';
 import { CSV_BODY_LIMIT } from './routes.ts';
 
+// The test image host is on 127.0.0.1, which the import refuses unless the setting allows it.
+const PRIVATE_HOSTS = { import: { privateHosts: true } };
+
 let service: TestApp;
 beforeEach(async () => {
-  service = await buildTestApp();
+  service = await buildTestApp(PRIVATE_HOSTS);
 });
 afterEach(() => service.close());
 
@@ -50,6 +53,30 @@ describe('preview', () => {
     const response = await preview(csv);
     expect(response.statusCode).toBe(400);
     expect(response.body).toBe(sentence);
+  });
+});
+
+describe('a header too wide to map', () => {
+  const distinct = Array.from({ length: 100_000 }, (_, i) => `Field ${i}`).join(',');
+  test.each([
+    ['40,000 columns of one name', `${Array(40_000).fill('a').join(',')}\n`, '40,000'],
+    ['1,001 columns', `${Array.from({ length: 1_001 }, (_, i) => `c${i}`).join(',')}\nx\n`, '1,001'],
+    ['100,000 distinct names after blank lines', `\n\n${distinct}\n1,2\n`, '100,000'],
+  ])('%s: preview and import answer 400 with a sentence', async (_case, csv, count) => {
+    const sentence = `The CSV has ${count} columns; at most 1,000 can be imported.`;
+    const previewed = await preview(csv);
+    expect([previewed.statusCode, previewed.body]).toEqual([400, sentence]);
+    const imported = await importCsv(csv, { name: 'a', category: 'c0' });
+    expect([imported.statusCode, imported.body]).toEqual([400, sentence]);
+    expect((await service.get('/api/categories')).json()).toEqual([]);
+  });
+
+  test('1,000 columns of one name still preview, each named once', async () => {
+    const response = await preview(`${Array(1_000).fill('a').join(',')}\n${Array(1_000).fill('1').join(',')}\n`);
+    expect(response.statusCode).toBe(200);
+    const { headers, sampleRows } = response.json();
+    expect(headers).toEqual(['a', ...Array.from({ length: 999 }, (_, i) => `a (${i + 2})`)]);
+    expect(Object.keys(sampleRows[0])).toEqual(headers);
   });
 });
 
@@ -194,7 +221,7 @@ describe('photos', () => {
         done();
       },
     });
-    service = await buildTestApp({ logStream });
+    service = await buildTestApp({ ...PRIVATE_HOSTS, logStream });
     const csv = [
       'Name,Category,Photo 1,Thumbnail image URL',
       `Lamp,Lights,"${base}/good.png, ${base}/moved",${base}/missing`,
@@ -210,7 +237,7 @@ describe('photos', () => {
       photoColumns: ['Photo 1'],
       metadataFields: [],
       errors: [
-        { row: 2, message: `Photo ${base}/missing could not be fetched: the server answered 404.` },
+        { row: 2, message: `Photo ${base}/missing could not be fetched: the server answered with an error.` },
         { row: 3, message: 'Photo "file:///etc/passwd" is not an http(s) address.' },
         { row: 3, message: expect.stringMatching(new RegExp(`^Photo ${base}/text: The file is not an image`)) },
         { row: 3, message: `Photo ${base}/loop could not be fetched: too many redirects.` },
@@ -231,7 +258,7 @@ describe('photos', () => {
     const { db, sqlite } = service.storage;
     const files = photoFiles(service.dataDir, service.app.log);
     const { result } = await importDirectly(
-      { db, catalogue: createCatalogue({ db, sqlite, files }), files, photoFetching: { concurrency: 3 } },
+      { db, catalogue: createCatalogue({ db, sqlite, files }), files, photoFetching: { concurrency: 3, privateHosts: true } },
       { csv: ['Name,Category,Picture', ...rows].join('\n'), mappings: { name: 'Name', category: 'Category' } },
     );
     expect(result).toMatchObject({ imported: 8, photosImported: 16, errors: [] });

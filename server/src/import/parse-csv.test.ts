@@ -51,6 +51,7 @@ test.each([
   [['Name', ' Price ', 'Name', 'name'], ['Name', 'Price', 'Name (2)', 'name (3)']],
   [['', 'Qty', ''], ['Column 1', 'Qty', 'Column 3']],
   [['Column 2', ''], ['Column 2', 'Column 2 (blank)']],
+  [['a', 'a (2)', 'a', 'A', 'a (3)'], ['a', 'a (2)', 'a (3)', 'A (4)', 'a (3) (2)']],
 ])('headers %j become %j', (raw, unique) => {
   expect(uniqueHeaders(raw)).toEqual(unique);
 });

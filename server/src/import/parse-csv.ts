@@ -43,16 +43,26 @@ export function detectDelimiter(text: string): string {
   return best;
 }
 
-/** Blank names become "Column {n}" and repeats "Name (2)", never clashing with a given name. */
+/** More would make a form nobody can map, and the work on a header grows with its width. */
+export const MAX_COLUMNS = 1_000;
+
+/**
+ * Blank names become "Column {n}" and repeats "Name (2)", never clashing with a given name.
+ * Each name remembers the next number to try, so a header of one name repeated stays linear.
+ */
 export function uniqueHeaders(raw: string[]): string[] {
   const given = raw.map((name) => name.trim());
   const taken = new Set(given.filter((name) => name !== '').map((name) => name.toLowerCase()));
   const used = new Set<string>();
+  const nextNumber = new Map<string, number>();
   return given.map((name, index) => {
     let candidate = name === '' ? `Column ${index + 1}` : name;
     if (name === '' && taken.has(candidate.toLowerCase())) candidate = `${candidate} (blank)`;
     const base = candidate;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base} (${n})`;
+    const key = base.toLowerCase();
+    let n = nextNumber.get(key) ?? 2;
+    while (used.has(candidate.toLowerCase())) candidate = `${base} (${n++})`;
+    nextNumber.set(key, n);
     used.add(candidate.toLowerCase());
     return candidate;
   });
@@ -81,6 +91,9 @@ export function parseCsv(text: string): ParsedCsv {
   const headerIndex = records.findIndex((cells) => !isBlank(cells));
   const headerCells = records[headerIndex];
   if (!headerCells) throw new InvalidInputError('The CSV has no header row.');
+  if (headerCells.length > MAX_COLUMNS) {
+    throw new InvalidInputError(`The CSV has ${headerCells.length.toLocaleString('en')} columns; at most ${MAX_COLUMNS.toLocaleString('en')} can be imported.`);
+  }
   const rows: CsvRow[] = [];
   records.forEach((cells, index) => {
     if (index > headerIndex && !isBlank(cells)) rows.push({ row: index + 1, cells });

@@ -1,14 +1,18 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { InvalidImageError, prepareImage, type PreparedImage } from '../photos/index.ts';
-import { FETCH_LIMITS, fetchPhoto, mapWithLimit, PhotoFetchError, type FetchLimits } from './fetch-photo.ts';
+import { fetchPhoto, mapWithLimit, PhotoFetchError, type FetchOptions } from './fetch-photo.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
 import type { ImportRowError } from './records.ts';
 
 /** Downloads at once by default; the rest wait their turn. */
 export const PHOTO_CONCURRENCY = 6;
 
-export interface PhotoFetching {
+export interface PhotoFetching extends FetchOptions {
   concurrency?: number;
-  limits?: FetchLimits;
+  /** Where downloads wait to be read, in a folder of their own; the system's temp folder by default. */
+  tempDir?: string;
 }
 
 export type RowPhotos = Map<PlannedProduct, { prepared: PreparedImage; column: string }[]>;
@@ -24,8 +28,9 @@ export async function fetchRowPhotos(products: readonly PlannedProduct[], option
   if (addresses.length === 0) return { photos, errors, photoSeconds: 0 };
 
   const started = performance.now();
-  const limits = options.limits ?? FETCH_LIMITS;
-  const outcomes = await mapWithLimit(addresses, options.concurrency ?? PHOTO_CONCURRENCY, (address) => readPhoto(address, limits));
+  const outcomes = await inDownloadFolder(options.tempDir ?? tmpdir(), (folder) =>
+    mapWithLimit(addresses, options.concurrency ?? PHOTO_CONCURRENCY, (address, index) => readPhoto(address, join(folder, String(index)), options)),
+  );
   const outcomeOf = new Map(addresses.map((address, index) => [address, outcomes[index]]));
   for (const product of products) {
     for (const { address, column } of product.photoAddresses) {
@@ -37,13 +42,26 @@ export async function fetchRowPhotos(products: readonly PlannedProduct[], option
   return { photos, errors, photoSeconds: (performance.now() - started) / 1000 };
 }
 
-/** The image, or the sentence saying why there is none. */
-async function readPhoto(address: string, limits: FetchLimits): Promise<PreparedImage | string> {
+/** Downloads are removed as soon as they are read; the folder goes too, whatever else happened meanwhile. */
+async function inDownloadFolder<T>(parent: string, work: (folder: string) => Promise<T>): Promise<T> {
+  const folder = await mkdtemp(join(parent, 'tallybin-import-'));
   try {
-    return await prepareImage(await fetchPhoto(address, limits));
+    return await work(folder);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The image, or the sentence saying why there is none; the download is gone when this answers. */
+async function readPhoto(address: string, file: string, options: FetchOptions): Promise<PreparedImage | string> {
+  try {
+    await fetchPhoto(address, file, options);
+    return await prepareImage(file);
   } catch (error) {
     if (error instanceof PhotoFetchError) return `photo ${address} could not be fetched: ${error.message}`;
     if (error instanceof InvalidImageError) return `photo ${address}: ${error.message}`;
     throw error;
+  } finally {
+    await rm(file, { force: true });
   }
 }

@@ -130,6 +130,30 @@ describe('adding photos', () => {
     expect(filesUnder('uploads')).toEqual([]);
   }, 30_000);
 
+  /** A multipart body written by hand, as a broken client would send it. */
+  const filePart = (boundary: string, bytes: Buffer) =>
+    Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from('\r\n')]);
+  test.each([
+    ['no boundary', 'multipart/form-data', async () => Buffer.from('x'), /names no boundary/],
+    ['a boundary too long to use', `multipart/form-data; boundary=${'b'.repeat(300)}`, async () => Buffer.from('x'), /names no boundary/],
+    ['a boundary other than the one used', 'multipart/form-data; boundary=named', async () => Buffer.concat([filePart('used', await png()), Buffer.from('--used--\r\n')]), /cut short, or its parts do not use the boundary/],
+    ['a body cut short after one whole photo', 'multipart/form-data; boundary=b0', async () => Buffer.concat([filePart('b0', await png()), filePart('b0', await png()).subarray(0, 150)]), /cut short/],
+    ['a part that is not a file', 'multipart/form-data; boundary=b0', async () => Buffer.from('--b0\r\nContent-Disposition: form-data; name="photos"\r\n\r\nlamp.png\r\n--b0--\r\n'), /at least one image file/],
+    ['an empty body', 'multipart/form-data; boundary=b0', async () => Buffer.alloc(0), /at least one image file/],
+  ])('a malformed upload (%s) is a 400 with a sentence and stores nothing', async (_case, contentType, body, sentence) => {
+    const { productId } = await makeProduct();
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: `/api/products/${productId}/photos`,
+      headers: { authorization: `Bearer ${TEST_TOKEN}`, 'content-type': contentType },
+      payload: await body(),
+    });
+    expect([answer.statusCode, answer.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8']);
+    expect(answer.body).toMatch(sentence);
+    expect(await photosOf(productId)).toEqual([]);
+    expect(filesUnder('uploads')).toEqual([]);
+  });
+
   test('uploading needs the token and an existing product; a JSON body is refused', async () => {
     const { productId } = await makeProduct();
     expect((await upload(productId, [{ bytes: await png() }], null)).statusCode).toBe(401);

@@ -30,14 +30,15 @@ const READABLE: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'gif', 'av
 
 /**
  * Only raster formats are read (no SVG, which can reach for other files). What comes out is a
- * fresh encoding, so nothing of the uploaded file but its pixels is ever served.
+ * fresh encoding, so nothing of the uploaded file but its pixels is ever served. The image is its
+ * bytes or the path of a file holding them (a download, which need not be read into memory).
  */
-export async function prepareImage(bytes: Buffer): Promise<PreparedImage> {
-  const input = () => sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' });
+export async function prepareImage(image: Buffer | string): Promise<PreparedImage> {
+  const input = () => sharp(image, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' });
   let metadata: Metadata;
   try {
     // Reading the header decodes no pixels, so the size is checked here with a sentence of its own.
-    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    metadata = await sharp(image, { limitInputPixels: false }).metadata();
   } catch {
     throw new InvalidImageError(NOT_AN_IMAGE);
   }
