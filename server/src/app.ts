@@ -16,6 +16,7 @@ import { photoRoutes } from './catalogue/photo-routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { CONNECTION_DEFAULTS, type Config, type LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
+import type { InWriteTurn } from './db/write-turns.ts';
 import { requireAccess } from './http/auth.ts';
 import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
@@ -41,8 +42,10 @@ import { webBuild } from './web/web-build.ts';
 export interface AppOptions {
   storage: {
     db: Kysely<Tables>;
-    /** The same connection as db, for bulk writes that cannot afford the query builder per row. */
+    /** The writing connection under db, for bulk writes that cannot afford the query builder per row. */
     sqlite: Database.Database;
+    /** Writes made on sqlite directly take their turn with db's. */
+    inWriteTurn: InWriteTurn;
   };
   /** Holds the photo and thumbnail files (the database lives there too). */
   dataDir: string;
@@ -96,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app);
   app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
   await app.register(fastifyCookie);
-  const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays });
+  const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays, inWriteTurn: options.storage.inWriteTurn });
   const isSignedIn = (request: FastifyRequest) => sessions.isValid(request.cookies[SESSION_COOKIE]);
 
   app.setValidatorCompiler(validatorCompiler);
@@ -108,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { modify } = options;
   const updatesDir = join(options.dataDir, 'updates', 'android');
   const runner = modificationRunner(
-    jobsTable(sqlite),
+    jobsTable(sqlite, options.storage.inWriteTurn),
     {
       repo: modify.repo,
       branch: modify.branch,

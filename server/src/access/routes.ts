@@ -23,13 +23,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = asy
     if (request.headers.origin !== undefined && !fromOwnOrigin(request)) throw forbidden('Sign in from the service\'s own sign-in page.');
     const signedIn = await throttle.attempt(request.ip, () => matches(request.body.token.trim()));
     if (!signedIn) throw unauthorized('That is not the access token. Copy it again from the sign-in address the service printed, or from the token file in its data folder.');
-    const { cookie, maxAgeSeconds } = sessions.open();
+    const { cookie, maxAgeSeconds } = await sessions.open();
     setSessionCookie(request, reply, cookie, maxAgeSeconds);
     return reply.code(204).send(null);
   });
 
   app.delete('/session', { schema: { response: NoContent } }, async (request, reply) => {
-    sessions.close(request.cookies[SESSION_COOKIE]);
+    await sessions.close(request.cookies[SESSION_COOKIE]);
     setSessionCookie(request, reply, '', 0);
     return reply.code(204).send(null);
   });

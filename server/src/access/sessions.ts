@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { InWriteTurn } from '../db/write-turns.ts';
 
 export const SESSION_COOKIE = 'tallybin_session';
 
@@ -9,9 +10,9 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 export interface Sessions {
   /** Opens a session and answers the cookie value that proves it. */
-  open(): { cookie: string; maxAgeSeconds: number };
+  open(): Promise<{ cookie: string; maxAgeSeconds: number }>;
   isValid(cookie: string | undefined): boolean;
-  close(cookie: string | undefined): void;
+  close(cookie: string | undefined): Promise<void>;
 }
 
 /**
@@ -20,7 +21,7 @@ export interface Sessions {
  */
 export function sessionStore(
   sqlite: Database.Database,
-  { token, lifetimeDays, now = Date.now }: { token: string; lifetimeDays: number; now?: () => number },
+  { token, lifetimeDays, inWriteTurn, now = Date.now }: { token: string; lifetimeDays: number; inWriteTurn: InWriteTurn; now?: () => number },
 ): Sessions {
   const tokenHash = sha256(token);
   const lifetimeMs = Math.round(lifetimeDays * DAY_MS);
@@ -32,19 +33,21 @@ export function sessionStore(
   removeStale.run(tokenHash, now());
 
   return {
-    open() {
+    async open() {
       const cookie = randomBytes(32).toString('base64url');
-      const at = now();
-      // Each sign-in is also a moment to forget sessions that ran out.
-      removeStale.run(tokenHash, at);
-      insert.run(sha256(cookie), tokenHash, at, at + lifetimeMs);
+      await inWriteTurn(() => {
+        const at = now();
+        // Each sign-in is also a moment to forget sessions that ran out.
+        removeStale.run(tokenHash, at);
+        insert.run(sha256(cookie), tokenHash, at, at + lifetimeMs);
+      });
       return { cookie, maxAgeSeconds: Math.floor(lifetimeMs / 1000) };
     },
     isValid(cookie) {
       return cookie !== undefined && find.get(sha256(cookie), tokenHash, now()) !== undefined;
     },
-    close(cookie) {
-      if (cookie !== undefined) remove.run(sha256(cookie));
+    async close(cookie) {
+      if (cookie !== undefined) await inWriteTurn(() => remove.run(sha256(cookie)));
     },
   };
 }

@@ -8,7 +8,7 @@ import { openReaders, registerReaders, type Readers } from './readers.ts';
 import { serialisedDialect } from './serialised-dialect.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Tables } from './tables.ts';
-import { writeTurns } from './write-turns.ts';
+import { inWriteTurn, writeTurns, type InWriteTurn } from './write-turns.ts';
 
 export interface Storage {
   /** Reads outside a transaction see what is committed; writes and transactions take turns on the writing connection. */
@@ -16,6 +16,8 @@ export interface Storage {
   /** The writing connection, for work that needs the driver itself (migrations, bulk loads). */
   sqlite: Database.Database;
   readers: Readers;
+  /** For writes made on `sqlite` directly: they wait for a transaction in progress (an import) to end. */
+  inWriteTurn: InWriteTurn;
   close(): Promise<void>;
 }
 
@@ -59,8 +61,9 @@ export function openStorage(dataDir: string): Storage {
   const readers = openReaders(file);
   registerReaders(writer, readers);
   const checkpoints = startCheckpoints(file);
+  const turns = writeTurns();
   const db = new Kysely<Tables>({
-    dialect: serialisedDialect({ writer: withStatementCache(writer), reader: withStatementCache(readers.sqlite), turns: writeTurns() }),
+    dialect: serialisedDialect({ writer: withStatementCache(writer), reader: withStatementCache(readers.sqlite), turns }),
   });
   const close = async () => {
     await db.destroy();
@@ -69,5 +72,5 @@ export function openStorage(dataDir: string): Storage {
     if (writer.open) writer.close();
     lock.release();
   };
-  return { db, sqlite: writer, readers, close };
+  return { db, sqlite: writer, readers, inWriteTurn: inWriteTurn(turns), close };
 }

@@ -18,3 +18,17 @@ export function writeTurns() {
 }
 
 export type WriteTurns = ReturnType<typeof writeTurns>;
+
+/** Runs a write on the driver itself in its turn, so it never lands inside a transaction still open. */
+export type InWriteTurn = <T>(write: () => T) => Promise<T>;
+
+export function inWriteTurn(turns: WriteTurns): InWriteTurn {
+  return async (write) => {
+    const end = await turns.take();
+    try {
+      return write();
+    } finally {
+      end();
+    }
+  };
+}

@@ -71,6 +71,20 @@ test('a write that comes during an import waits for it, and outlives it when the
   expect(service.storage.sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
 });
 
+test('a sign-in and a modification request made during an import outlive it when the import fails', async () => {
+  const running = heldImport();
+  await running.reached;
+  const signedIn = service.signIn();
+  const modification = service.post('/api/ai/modify', { request: 'Rename the app' });
+
+  running.release(new Error('induced failure'));
+  await expect(running.outcome).rejects.toThrow('induced failure');
+  const cookie = await signedIn;
+  expect((await service.request('GET', '/api/categories', undefined, { authorization: undefined, cookie })).statusCode).toBe(200);
+  expect((await modification).statusCode).toBe(200);
+  expect((await service.get('/api/ai/modify/history')).json()).toEqual([expect.objectContaining({ requestText: 'Rename the app' })]);
+});
+
 test('the words index and the counts kept for spoken answers hold every imported row', async () => {
   const running = heldImport();
   await running.reached;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { InWriteTurn } from '../db/write-turns.ts';
 
 export const STAGES = ['reading_codebase', 'making_changes', 'running_tests', 'deploying'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -18,7 +19,7 @@ export const HISTORY_LIMIT = 50;
 export const LOG_LIMIT_BYTES = 1024 * 1024;
 
 /** The modification_jobs table; the runner is its only writer. */
-export function jobsTable(sqlite: Database.Database) {
+export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
   const insert = sqlite.prepare("INSERT INTO modification_jobs (request_text, status) VALUES (?, 'pending') RETURNING id").pluck();
   const setStatus = sqlite.prepare("UPDATE modification_jobs SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?");
   const finish = sqlite.prepare(
@@ -33,10 +34,11 @@ export function jobsTable(sqlite: Database.Database) {
   const unfinished = sqlite.prepare<[], number>("SELECT id FROM modification_jobs WHERE status NOT IN ('completed', 'failed') ORDER BY id").pluck();
 
   return {
-    insert: (requestText: string) => insert.get(requestText) as number,
-    setStatus: (id: number, status: JobStatus) => void setStatus.run(status, id),
-    finish: (id: number, status: 'completed' | 'failed', result: string) => void finish.run(status, result, id),
-    saveLog: (id: number, log: string) => void saveLog.run(log, id),
+    // Writes take their turn, after an import's transaction rather than inside it, in the order asked.
+    insert: (requestText: string) => inWriteTurn(() => insert.get(requestText) as number),
+    setStatus: (id: number, status: JobStatus) => inWriteTurn(() => void setStatus.run(status, id)),
+    finish: (id: number, status: 'completed' | 'failed', result: string) => inWriteTurn(() => void finish.run(status, result, id)),
+    saveLog: (id: number, log: string) => inWriteTurn(() => void saveLog.run(log, id)),
     history: () => history.all(HISTORY_LIMIT),
     statusOf: (id: number) => statusOf.get(id) as JobStatus | undefined,
     logOf: (id: number) => logOf.get(id),

@@ -57,7 +57,7 @@ export const modifyRoutes: FastifyPluginAsyncTypebox<{ runner: ModificationRunne
         clearInterval(keepAlive);
         if (id !== undefined) runner.unlisten(id, listener);
       });
-      id = runner.submit(text, listener);
+      id = await runner.submit(text, listener);
     },
   );
 

@@ -87,9 +87,9 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     for (const listener of job.listeners) listener({ id: job.id, ...event });
   }
 
-  function end(job: Job, status: 'completed' | 'failed', text: string) {
-    jobs.saveLog(job.id, job.log.text);
-    jobs.finish(job.id, status, text);
+  async function end(job: Job, status: 'completed' | 'failed', text: string) {
+    await jobs.saveLog(job.id, job.log.text);
+    await jobs.finish(job.id, status, text);
     emit(job, status === 'completed' ? { status, result: text } : { status, message: text });
     emit(job, { done: true });
     job.listeners.clear();
@@ -106,14 +106,15 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
 
   async function carryOut(job: Job) {
     const { signal } = job.abort;
-    jobs.setStatus(job.id, 'acknowledged');
+    await jobs.setStatus(job.id, 'acknowledged');
     emit(job, { status: 'acknowledged' });
     let worktreeMade = false;
     let outcome: { status: 'completed' | 'failed'; text: string };
     try {
       const stage = (name: Stage, message?: string) => {
         if (signal.aborted) throw new JobFailure(CANCELLED);
-        jobs.setStatus(job.id, name);
+        // In its turn, before the job's end is written: the turns keep the order.
+        void jobs.setStatus(job.id, name);
         job.log.section(name);
         log.info({ jobId: job.id, stage: name }, 'modification stage');
         emit(job, message === undefined ? { status: name } : { status: name, message });
@@ -177,7 +178,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     }
     // Cleaned up before the outcome is told, so whoever hears it finds nothing of the job left.
     if (worktreeMade) await removeWorktree(settings.repo, worktreeOf(job.id), branchOf(job.id));
-    end(job, outcome.status, outcome.text);
+    await end(job, outcome.status, outcome.text);
   }
 
   /**
@@ -223,11 +224,11 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
 
   return {
     /** Queues a request; `listener` hears every event of it until its last. Answers the job's id. */
-    submit(request: string, listener: (event: ModificationEvent) => void): number {
-      const id = jobs.insert(request);
+    async submit(request: string, listener: (event: ModificationEvent) => void): Promise<number> {
+      const id = await jobs.insert(request);
       const job: Job = { id, request, listeners: new Set([listener]), abort: new AbortController(), log: new JobLog() };
       if (!settings.agentCommand) {
-        end(job, 'failed', NO_AGENT);
+        await end(job, 'failed', NO_AGENT);
         return id;
       }
       queue.push(job);
@@ -247,7 +248,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       const queued = queue.findIndex((job) => job.id === id);
       if (queued !== -1) {
         const [job] = queue.splice(queued, 1);
-        end(job!, 'failed', CANCELLED);
+        await end(job!, 'failed', CANCELLED);
         return 'cancelled';
       }
       if (running?.id === id) {
@@ -267,13 +268,13 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     async recover(): Promise<void> {
       for (const id of jobs.unfinished()) {
         await removeWorktree(settings.repo, worktreeOf(id), branchOf(id));
-        jobs.finish(id, 'failed', STOPPED);
+        await jobs.finish(id, 'failed', STOPPED);
       }
     },
 
     /** At shutdown: the running job is cancelled and cleaned up, the waiting ones ended. */
     async stop(): Promise<void> {
-      for (const job of queue.splice(0)) end(job, 'failed', STOPPED);
+      for (const job of queue.splice(0)) await end(job, 'failed', STOPPED);
       if (running) {
         running.endedBecause = STOPPED;
         running.abort.abort();
