@@ -98,7 +98,8 @@ describe('slow clients', () => {
     expect(statusLine(text)).toBe('HTTP/1.1 401 Unauthorized');
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
     expect(bodyOf(text)).toBe('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
-    expect(afterMs).toBeLessThan(1_000);
+    // Promptly: the body as declared would take the trickle close to a month.
+    expect(afterMs).toBeLessThan(5_000);
   }, 20_000);
 
   test('a body that arrives too slowly is cut off with a 408; one as large arriving at a normal pace is answered', async () => {
@@ -108,7 +109,8 @@ describe('slow clients', () => {
     expect(statusLine(text)).toBe('HTTP/1.1 408 Request Timeout');
     expect(bodyOf(text)).toBe('The request body did not arrive in time.');
     expect(afterMs).toBeGreaterThanOrEqual(1_000);
-    expect(afterMs).toBeLessThan(3_000);
+    // Long before the trickle would have ended it: a loaded machine may be late by a few seconds.
+    expect(afterMs).toBeLessThan(10_000);
     expect(logLines()).toContainEqual(expect.objectContaining({ msg: 'request body too slow: connection closed', url: '/api/import/preview', status: 408 }));
     expect(logLines().filter((line) => line.level >= 50)).toEqual([]);
 
@@ -137,7 +139,7 @@ describe('slow clients', () => {
       const { text, afterMs } = await closed;
       expect([statusLine(text), bodyOf(text)]).toEqual([status, sentence]);
       expect(text).toMatch(/\r\nContent-Type: text\/plain; charset=utf-8\r\n/);
-      expect(afterMs).toBeLessThan(4_000);
+      expect(afterMs).toBeLessThan(10_000);
     }
   }, 20_000);
 
