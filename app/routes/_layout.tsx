@@ -19,6 +19,7 @@ export const ROUTES: { name: string; title: string; modal?: true }[] = [
   { name: 'category/[id]', title: 'Category' },
   { name: 'category/edit', title: 'Edit Category', modal: true },
   { name: 'locations', title: 'Locations' },
+  { name: 'location/[id]', title: 'Location' },
   { name: 'product/add', title: 'Add Product', modal: true },
   { name: 'product/[id]', title: 'Product' },
   { name: 'product/edit', title: 'Edit Product', modal: true },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DoneStep } from '../components/csv-import/DoneStep';
 import { MappingStep } from '../components/csv-import/MappingStep';
 import { UploadStep } from '../components/csv-import/UploadStep';
+import { pickCsvText } from '../lib/csv-file';
 import type { ImportFieldKey } from '../lib/csv-import';
 import { failureText } from '../lib/failure-text';
 import { importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
@@ -23,6 +24,15 @@ export default function CsvImportScreen() {
   function handleChangeCsv(text: string) {
     setCsv(text);
     setError(null);
+  }
+
+  async function handleChooseFile() {
+    try {
+      const text = await pickCsvText();
+      if (text !== undefined) handleChangeCsv(text);
+    } catch (e) {
+      setError(failureText(e, 'The file could not be read'));
+    }
   }
 
   async function handlePreview() {
@@ -85,7 +95,13 @@ export default function CsvImportScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>Import Items from CSV</Text>
       {step === 'upload' ? (
-        <UploadStep csv={csv} onChangeCsv={handleChangeCsv} busy={busy} onPreview={handlePreview} />
+        <UploadStep
+          csv={csv}
+          onChangeCsv={handleChangeCsv}
+          busy={busy}
+          onPreview={handlePreview}
+          onChooseFile={handleChooseFile}
+        />
       ) : null}
       {step === 'map' && preview ? (
         <MappingStep

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AddButton } from '../components/AddButton';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
@@ -8,13 +9,18 @@ import { useFocusLoad } from '../hooks/use-focus-load';
 import { confirmDelete, showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { deleteLocation, getLocations, type Location } from '../service';
-import { cardShadow, colors, sizes } from '../theme';
+import { cardShadow, colors, formInput, sizes } from '../theme';
 
 export default function LocationsScreen() {
   const router = useRouter();
   const { data: locations, setData: setLocations, loading, error } = useFocusLoad(getLocations, []);
+  const [filter, setFilter] = useState('');
 
   function handleOpen(location: Location) {
+    router.push({ pathname: '/location/[id]', params: { id: String(location.id), name: location.name } });
+  }
+
+  function handleRename(location: Location) {
     router.push({ pathname: '/location/edit', params: { id: String(location.id), name: location.name } });
   }
 
@@ -34,12 +40,31 @@ export default function LocationsScreen() {
 
   if (loading) return <LoadingView />;
 
+  const wanted = filter.trim().toLocaleLowerCase();
+  const shown = wanted === '' ? locations : locations.filter((location) => location.name.toLocaleLowerCase().includes(wanted));
+  const empty =
+    shown.length < locations.length ? (
+      <EmptyNotice title="No matching locations" subtitle={`None of the names contain "${filter.trim()}"`} />
+    ) : (
+      <EmptyNotice title="No locations yet" subtitle="Tap the + button to add one" />
+    );
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
+      <TextInput
+        style={styles.filter}
+        value={filter}
+        onChangeText={setFilter}
+        placeholder="Filter by name"
+        autoCorrect={false}
+        autoCapitalize="none"
+        clearButtonMode="while-editing"
+        accessibilityLabel="Filter locations by name"
+        testID="location-filter-input"
+      />
       <FlatList
         testID="location-list"
-        data={locations}
+        data={shown}
         keyExtractor={(location) => String(location.id)}
         renderItem={({ item }) => (
           <Pressable style={styles.card} onPress={() => handleOpen(item)} testID={`location-card-${item.id}`}>
@@ -47,6 +72,16 @@ export default function LocationsScreen() {
               {item.name}
             </Text>
             {/* A pressable inside a pressable takes the press for itself, so the card stays put. */}
+            <Pressable
+              style={styles.rename}
+              onPress={() => handleRename(item)}
+              hitSlop={6}
+              testID={`location-rename-${item.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Rename ${item.name}`}
+            >
+              <Text style={styles.renameText}>Rename</Text>
+            </Pressable>
             <Pressable
               style={styles.delete}
               onPress={() => handleDelete(item.id)}
@@ -59,7 +94,7 @@ export default function LocationsScreen() {
             </Pressable>
           </Pressable>
         )}
-        ListEmptyComponent={<EmptyNotice title="No locations yet" subtitle="Tap the + button to add one" />}
+        ListEmptyComponent={empty}
         contentContainerStyle={styles.rows}
       />
       <AddButton onPress={() => router.push('/location/add')} testID="add-location-button" />
@@ -79,7 +114,17 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     ...cardShadow,
   },
+  filter: { ...formInput, marginHorizontal: sizes.screenPadding, marginTop: 12 },
   name: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.text },
+  rename: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: sizes.buttonRadius,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    marginLeft: 12,
+  },
+  renameText: { fontSize: 13, fontWeight: '600', color: colors.primary },
   delete: {
     width: 28,
     height: 28,

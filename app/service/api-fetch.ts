@@ -36,7 +36,8 @@ export async function fromService<T>(step: Promise<T>, signal?: AbortSignal): Pr
 
 export interface ApiFetchOptions {
   method?: string;
-  body?: string;
+  /** JSON text, or a multipart form, which the HTTP client sends with its own boundary. */
+  body?: string | FormData;
   headers?: Record<string, string>;
 }
 
@@ -53,7 +54,7 @@ export async function apiFetch<T>(path: string, options: ApiFetchOptions = {}): 
 /** Sends one request as apiFetch does and hands back the successful answer unread. */
 export async function serviceResponse(path: string, options: ApiFetchOptions & { signal?: AbortSignal }): Promise<Response> {
   const token = apiToken();
-  const headers = new Headers({ 'Content-Type': 'application/json' });
+  const headers = new Headers(options.body instanceof FormData ? {} : { 'Content-Type': 'application/json' });
   if (token) headers.set('Authorization', `Bearer ${token}`);
   // Set one by one so a caller's header replaces ours whatever its letter case.
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);

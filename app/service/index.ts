@@ -11,4 +11,5 @@ export * from './import';
 export * from './inventory';
 export * from './shopify';
 export * from './images';
+export * from './photos';
 export * from './modification';

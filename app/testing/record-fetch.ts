@@ -5,6 +5,8 @@ export interface RecordedRequest {
   method: string;
   headers: Headers;
   body: string | undefined;
+  /** The body when it was a multipart form. */
+  form: FormData | undefined;
   signal: AbortSignal | null | undefined;
 }
 
@@ -16,6 +18,7 @@ export function recordFetch(...answers: Response[]): RecordedRequest[] {
       method: init?.method ?? 'GET',
       headers: new Headers(init?.headers),
       body: init?.body == null ? undefined : String(init.body),
+      form: init?.body instanceof FormData ? init.body : undefined,
       signal: init?.signal,
     });
     return answers.shift() ?? Response.json([]);

@@ -101,7 +101,7 @@ test('create a category, add and edit a product with the location picker, then t
   await page.getByTestId('nav-locations').click();
   await expect(page.getByTestId(`location-name-${loft.id}`)).toHaveText('Loft 2');
   await snapshot(page, 'locations');
-  await page.getByTestId(`location-card-${attic.id}`).click();
+  await page.getByTestId(`location-rename-${attic.id}`).click();
   await expect(page.getByTestId('location-name-input')).toHaveValue('Attic Box 1');
   await page.getByTestId('location-name-input').fill('Attic Box 2');
   await page.getByTestId('save-location-button').click();
@@ -119,7 +119,7 @@ test('a rename into a taken name is refused with the service\'s sentence', async
   await service.api('POST', '/api/locations', { name: 'Garage' });
   const attic = await service.api<Named>('POST', '/api/locations', { name: 'Attic' });
   await page.goto(service.url('/locations'));
-  await page.getByTestId(`location-card-${attic.id}`).click();
+  await page.getByTestId(`location-rename-${attic.id}`).click();
   await page.getByTestId('location-name-input').fill('garage');
   await page.getByTestId('save-location-button').click();
   await expect(page.getByTestId('alert-title')).toHaveText('Error');

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, formInput, formLabel } from '../../theme';
+import { ActionButton } from '../ActionButton';
 import { BusyButton } from '../BusyButton';
 
 interface UploadStepProps {
@@ -7,13 +8,18 @@ interface UploadStepProps {
   onChangeCsv: (text: string) => void;
   busy: boolean;
   onPreview: () => void;
+  /** Reads a CSV file the user chooses into the text area. */
+  onChooseFile: () => void;
 }
 
-export function UploadStep({ csv, onChangeCsv, busy, onPreview }: UploadStepProps) {
+export function UploadStep({ csv, onChangeCsv, busy, onPreview, onChooseFile }: UploadStepProps) {
   return (
     <View>
       <Text style={styles.note}>Upload or paste a CSV file. You'll map columns to fields in the next step.</Text>
-      <Text style={formLabel}>Or paste CSV below:</Text>
+      <View style={styles.sourceRow}>
+        <ActionButton label="Choose file" onPress={onChooseFile} testID="choose-csv-file-button" />
+        <Text style={[formLabel, styles.pasteLabel]}>Or paste CSV below:</Text>
+      </View>
       <TextInput
         style={[formInput, styles.csvInput]}
         value={csv}
@@ -41,6 +47,8 @@ export function UploadStep({ csv, onChangeCsv, busy, onPreview }: UploadStepProp
 
 const styles = StyleSheet.create({
   note: { fontSize: 14, color: colors.textMuted, marginBottom: 16 },
+  sourceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12, marginBottom: 8 },
+  pasteLabel: { marginBottom: 0 },
   csvInput: { minHeight: 160, fontFamily: 'monospace', fontSize: 14 },
   button: { marginTop: 16 },
 });

@@ -192,6 +192,19 @@ describe('navigation', () => {
   });
 });
 
+test('"Rename" opens the rename form with the id and name; coming back shows the name the service now holds', async () => {
+  mockedGetProducts.mockResolvedValue([hammer]);
+  const router = await openCategory('7', 'Tools');
+  await fireEvent.press(screen.getByTestId('rename-category-button'));
+  expect(router.getPathname()).toBe('/category/edit');
+  expect(router.getSearchParams()).toEqual({ id: '7', name: 'Tools' });
+
+  mockedGetCategories.mockResolvedValue([{ id: 7, name: 'Hand tools', totalValue: 37.5, totalPieces: 3 }]);
+  await act(() => testRouter.back());
+  await waitFor(() => expect(screen.getByTestId('category-title')).toHaveTextContent('Hand tools', { exact: true }));
+  expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
+});
+
 describe('deleting the category', () => {
   test('asks first; "Delete" deletes it and closes the screen', async () => {
     const alerts = watchAlerts();

@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
+import * as DocumentPicker from 'expo-document-picker';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
+import { recordFetch } from '../../testing/record-fetch';
 import CsvImportScreen from '../csv-import';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), previewCsv: jest.fn(), importCsv: jest.fn() }));
 const mockedPreview = jest.mocked(previewCsv);
 const mockedImport = jest.mocked(importCsv);
+// The platform's file picker, doubled where the app meets it.
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+const mockedPickDocument = jest.mocked(DocumentPicker.getDocumentAsync);
 
 afterEach(() => {
   mockedPreview.mockReset();
@@ -108,6 +113,60 @@ describe('step "upload"', () => {
     await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent(text, { exact: true }));
     expect(screen.getByTestId('csv-input')).toHaveProp('value', CSV);
     expect(screen.getByTestId('preview-button')).not.toBeDisabled();
+  });
+});
+
+describe('choosing a file', () => {
+  afterEach(() => {
+    mockedPickDocument.mockReset();
+    jest.restoreAllMocks();
+  });
+
+  const chosen = (asset: Partial<DocumentPicker.DocumentPickerAsset>): DocumentPicker.DocumentPickerResult => ({
+    canceled: false,
+    assets: [{ name: 'stock.csv', uri: 'file:///cache/stock.csv', lastModified: 0, ...asset }],
+  });
+
+  async function chooseFile() {
+    await fireEvent.press(screen.getByTestId('choose-csv-file-button'));
+  }
+
+  test.each([
+    ["a browser's file, read as it is", () => ({ file: new File([CSV], 'stock.csv', { type: 'text/csv' }) })],
+    ["a phone's copy, read from its address", () => ({})],
+  ])('puts the text of %s into the box, replacing what was there, for the preview', async (_case, asset) => {
+    const requests = recordFetch(new Response(CSV));
+    mockedPickDocument.mockResolvedValue(chosen(asset()));
+    mockedPreview.mockResolvedValueOnce(fourColumns);
+    await render(<CsvImportScreen />);
+    await typeCsv('old text');
+
+    await chooseFile();
+
+    await waitFor(() => expect(screen.getByTestId('csv-input')).toHaveProp('value', CSV));
+    expect(requests.map(({ url }) => url)).toEqual('file' in asset() ? [] : ['file:///cache/stock.csv']);
+    expect(mockedPickDocument).toHaveBeenCalledWith(expect.objectContaining({ multiple: false, type: expect.arrayContaining(['text/csv']) }));
+    await fireEvent.press(screen.getByTestId('preview-button'));
+    expect(mockedPreview).toHaveBeenCalledWith(CSV);
+  });
+
+  test('backing out keeps the text', async () => {
+    mockedPickDocument.mockResolvedValue({ canceled: true, assets: null });
+    await render(<CsvImportScreen />);
+    await typeCsv('kept');
+    await chooseFile();
+    await waitFor(() => expect(mockedPickDocument).toHaveBeenCalled());
+    expect(screen.getByTestId('csv-input')).toHaveProp('value', 'kept');
+  });
+
+  test('a file that cannot be read says so at the foot of the page and keeps the text', async () => {
+    mockedPickDocument.mockResolvedValue(chosen({}));
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error(''));
+    await render(<CsvImportScreen />);
+    await typeCsv('kept');
+    await chooseFile();
+    await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent('The file could not be read', { exact: true }));
+    expect(screen.getByTestId('csv-input')).toHaveProp('value', 'kept');
   });
 });
 

@@ -46,9 +46,16 @@ test('a failed load shows its message in the banner', async () => {
   await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom'));
 });
 
-test('pressing a card opens the rename form; coming back shows the new name', async () => {
+test('pressing a card opens the location with its id and name', async () => {
+  const screenRouter = await openLocations([garage, attic]);
+  await fireEvent.press(screen.getByTestId('location-card-2'));
+  expect(screenRouter.getPathname()).toBe('/location/2');
+  expect(screenRouter.getSearchParams()).toEqual({ id: '2', name: 'Attic' });
+});
+
+test('"Rename" opens the rename form, not the location; coming back shows the new name', async () => {
   const screenRouter = await openLocations([garage]);
-  await fireEvent.press(screen.getByTestId('location-card-1'));
+  await fireEvent.press(screen.getByTestId('location-rename-1'));
   expect(screenRouter.getPathname()).toBe('/location/edit');
   expect(screenRouter.getSearchParams()).toEqual({ id: '1', name: 'Garage' });
 
@@ -56,6 +63,39 @@ test('pressing a card opens the rename form; coming back shows the new name', as
   await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage West'));
   expect(screen.queryByTestId('loading-view')).toBeNull();
+});
+
+describe('the filter', () => {
+  const shownNames = () => screen.queryAllByTestId(/^location-name-\d+$/).map((name) => name.props.children);
+
+  test.each([
+    ['part of a name, in any case', 'AT', ['Attic', 'Garage Attic']],
+    ['spaces around it', '  shed ', ['Shed 2']],
+    ['nothing', '', ['Attic', 'Garage Attic', 'Shed 2', 'Cellar']],
+  ])('narrows the list to names containing %s', async (_case, text, names) => {
+    await openLocations([attic, { id: 3, name: 'Garage Attic' }, { id: 4, name: 'Shed 2' }, { id: 5, name: 'Cellar' }]);
+    await fireEvent.changeText(screen.getByTestId('location-filter-input'), text);
+    expect(shownNames()).toEqual(names);
+    expect(mockedGetLocations).toHaveBeenCalledTimes(1);
+  });
+
+  test('matching nothing says so, instead of claiming there are no locations', async () => {
+    await openLocations([garage]);
+    await fireEvent.changeText(screen.getByTestId('location-filter-input'), 'boat');
+    expect(screen.getByText('No matching locations')).toBeOnTheScreen();
+    expect(screen.queryByText('No locations yet')).toBeNull();
+  });
+
+  test('stays while a deletion removes a card it shows', async () => {
+    const alerts = watchAlerts();
+    mockedDeleteLocation.mockResolvedValue(undefined);
+    await openLocations([garage, { id: 3, name: 'Garage Attic' }, attic]);
+    await fireEvent.changeText(screen.getByTestId('location-filter-input'), 'garage');
+    await fireEvent.press(screen.getByTestId('location-delete-1'));
+    await alerts.press('Delete');
+    expect(shownNames()).toEqual(['Garage Attic']);
+    expect(screen.getByTestId('location-filter-input').props.value).toBe('garage');
+  });
 });
 
 test('"Delete" removes the card at once, without asking for the list again', async () => {

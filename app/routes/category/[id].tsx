@@ -1,9 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { AddButton } from '../../components/AddButton';
-import { BackButton } from '../../components/BackButton';
 import { CardList } from '../../components/CardList';
 import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -11,6 +10,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { ProductCard } from '../../components/ProductCard';
 import { ScreenError } from '../../components/ScreenError';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
+import { TitleRow } from '../../components/TitleRow';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
@@ -18,7 +18,7 @@ import { failureText } from '../../lib/failure-text';
 import { leadingInteger } from '../../lib/leading-number';
 import { firstParam } from '../../lib/route-params';
 import { deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
-import { colors, sizes } from '../../theme';
+import { colors } from '../../theme';
 
 interface CategoryView {
   products: Product[];
@@ -43,7 +43,12 @@ export default function CategoryDetailScreen() {
   const name = firstParam(params.name) ?? undefined;
   const categoryId = leadingInteger(id);
   const [showImages, setShowImages] = useState(false);
-  const { data, loading, error, notFound } = useFocusLoad(() => loadCategory(categoryId, name), { products: [], name });
+  // After the rename form the name the link carried may be out of date, so the service's is shown.
+  const renameOpened = useRef(false);
+  const { data, loading, error, notFound } = useFocusLoad(
+    () => loadCategory(categoryId, renameOpened.current ? undefined : name),
+    { products: [], name },
+  );
 
   function handleOpenProduct(product: Product) {
     router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });
@@ -53,6 +58,11 @@ export default function CategoryDetailScreen() {
     // The id goes on as the text it came in; the form parses it itself.
     const params = name === undefined ? { categoryId: id } : { categoryId: id, categoryName: name };
     router.push({ pathname: '/product/add', params });
+  }
+
+  function handleRename() {
+    renameOpened.current = true;
+    router.push({ pathname: '/category/edit', params: { id: String(categoryId), name: data.name ?? '' } });
   }
 
   function handleDeleteCategory() {
@@ -86,18 +96,15 @@ export default function CategoryDetailScreen() {
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
-      <View style={styles.titleRow}>
-        <BackButton />
-        <Text style={styles.title} numberOfLines={2} testID="category-title">
-          {data.name}
-        </Text>
+      <TitleRow title={data.name} titleTestID="category-title">
+        <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
         <ActionButton
           label="Delete"
           color={colors.danger}
           onPress={handleDeleteCategory}
           testID="delete-category-button"
         />
-      </View>
+      </TitleRow>
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
       <CardList
         testID="product-list"
@@ -115,12 +122,4 @@ export default function CategoryDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: sizes.screenPadding,
-    paddingTop: 12,
-  },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
 });

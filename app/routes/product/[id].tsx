@@ -4,7 +4,7 @@ import { ActionButton } from '../../components/ActionButton';
 import { BackButton } from '../../components/BackButton';
 import { DetailCard, FieldRow } from '../../components/DetailCard';
 import { LoadingView } from '../../components/LoadingView';
-import { PhotoBox } from '../../components/PhotoBox';
+import { ProductPhotos } from '../../components/ProductPhotos';
 import { ScreenError } from '../../components/ScreenError';
 import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
 import { useCloseScreen } from '../../hooks/use-close-screen';
@@ -14,11 +14,8 @@ import { failureText } from '../../lib/failure-text';
 import { leadingInteger } from '../../lib/leading-number';
 import { metadataRows } from '../../lib/metadata-rows';
 import { priceText } from '../../lib/money-text';
-import { deleteProduct, getPhotoUri, getProduct, type Photo, type Product } from '../../service';
+import { deleteProduct, getProduct, type Product } from '../../service';
 import { colors, sizes } from '../../theme';
-
-const MAIN_PHOTO_SIZE = 200;
-const PHOTO_SIZE = 120;
 
 export default function ProductDetailScreen() {
   const router = useRouter();
@@ -48,7 +45,6 @@ export default function ProductDetailScreen() {
   // The error comes first, so a reload that fails replaces a product shown before.
   if (error || !product) return <ScreenError message={error ?? 'Product not found'} testID="product-error" />;
 
-  const photos = product.photos ?? [];
   const extraFields = metadataRows(product.metadata);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
@@ -69,15 +65,7 @@ export default function ProductDetailScreen() {
         <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
       </DetailCard>
-      {photos.length > 0 ? (
-        <DetailCard title="Photos">
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="photo-strip">
-            {photos.map((photo, index) => (
-              <StripPhoto key={photo.id} photo={photo} main={index === 0} />
-            ))}
-          </ScrollView>
-        </DetailCard>
-      ) : null}
+      <ProductPhotos product={product} productId={productId} onChange={setProduct} />
       {extraFields.length > 0 ? (
         <DetailCard title="Additional Info">
           {extraFields.map(([label, value]) => (
@@ -105,44 +93,12 @@ export default function ProductDetailScreen() {
   );
 }
 
-function StripPhoto({ photo, main }: { photo: Photo; main: boolean }) {
-  const size = main ? MAIN_PHOTO_SIZE : PHOTO_SIZE;
-  return (
-    <View style={main && styles.mainFrame} testID={`product-photo-${photo.id}`}>
-      <PhotoBox
-        uri={getPhotoUri(photo)}
-        style={{ width: size, height: size }}
-        placeholderColor={colors.tilePlaceholder}
-        imageTestID={`product-photo-image-${photo.id}`}
-      />
-      {main ? (
-        <Text style={styles.mainLabel} testID="main-photo-label">
-          Main
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: sizes.screenPadding, gap: 16 },
   backRow: { flexDirection: 'row' },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   money: { color: colors.money },
-  strip: { gap: 12, alignItems: 'flex-start' },
-  mainFrame: { borderWidth: 2, borderColor: colors.success, borderRadius: 4, overflow: 'hidden' },
-  mainLabel: {
-    position: 'absolute',
-    left: 0,
-    bottom: 0,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    backgroundColor: colors.success,
-    color: colors.onPrimary,
-    fontSize: 11,
-    fontWeight: 'bold',
-  },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1, paddingVertical: 14 },
 });

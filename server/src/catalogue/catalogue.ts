@@ -9,7 +9,7 @@ import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
 import { findLocation, listLocations } from './locations.ts';
 import { deleteNamed, renameNamed, type NamedTable } from './named-rows.ts';
-import { deletePhotoRow, insertPhotoRows, storedFilesOf } from './photo-rows.ts';
+import { deletePhotoRow, insertPhotoRows, makeMainPhotoRow, storedFilesOf } from './photo-rows.ts';
 import {
   deleteProductRow,
   findProduct,
@@ -214,6 +214,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     /** False when the product has no such photo. */
     remove: (productId: number, photoId: number) =>
       deletionWithFiles((trx) => storedFilesOf(trx, { photoId }), (trx) => deletePhotoRow(trx, productId, photoId)),
+    /** Makes the photo the product's main one and answers the product; undefined when the product has no such photo. */
+    makeMain: (productId: number, photoId: number): Promise<Product | undefined> =>
+      db.transaction().execute(async (trx) => ((await makeMainPhotoRow(trx, productId, photoId)) ? findProduct(trx, productId) : undefined)),
   };
 
   return {

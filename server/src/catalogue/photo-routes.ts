@@ -60,6 +60,22 @@ export const photoRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = 
     },
   );
 
+  app.put(
+    '/products/:id/photos/:photoId/main',
+    {
+      schema: {
+        summary: "Make a photo the product's main one, before the others, which keep their order; answers with the product",
+        params: PhotoParams,
+        response: { 200: ProductRecord },
+      },
+    },
+    async (req) => {
+      const product = await photos.makeMain(req.params.id, req.params.photoId);
+      if (!product) throw notFound(PHOTO_NOT_FOUND);
+      return product;
+    },
+  );
+
   async function readImages(req: FastifyRequest): Promise<PreparedImage[]> {
     if (!req.isMultipart()) throw badRequest('Send the photos as multipart/form-data, one image file per part.');
     const images: PreparedImage[] = [];

@@ -108,3 +108,22 @@ export async function deletePhotoRow(ex: Executor, productId: number, photoId: n
   const result = await ex.deleteFrom('photos').where('id', '=', photoId).where('product_id', '=', productId).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/**
+ * Puts the photo before all of the product's others, which keep their order; false when the
+ * product has no such photo. One row changes, and the category's thumbnail follows by trigger.
+ */
+export async function makeMainPhotoRow(ex: Executor, productId: number, photoId: number): Promise<boolean> {
+  const result = await ex
+    .updateTable('photos')
+    .set((eb) => ({
+      position: eb
+        .selectFrom('photos as other')
+        .select((inner) => inner(inner.fn.min('other.position'), '-', 1).as('first'))
+        .where('other.product_id', '=', productId),
+    }))
+    .where('id', '=', photoId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

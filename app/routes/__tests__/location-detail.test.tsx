@@ -1,0 +1,74 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { getLocations, getProducts, type Product } from '../../service';
+import { openOverHome } from '../../testing/route-doubles';
+import LocationScreen from '../location/[id]';
+
+jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getProducts: jest.fn(), getLocations: jest.fn() }));
+const mockedGetProducts = jest.mocked(getProducts);
+const mockedGetLocations = jest.mocked(getLocations);
+
+const drill: Product = { id: 21, name: 'Drill', price: '49.9', quantity: 1, location: { id: 4, name: 'Garage' } };
+const saw: Product = { id: 22, name: 'Saw', price: 15, quantity: 2, location: { id: 4, name: 'Garage' } };
+
+async function openLocation(params: Record<string, string>) {
+  const screenRouter = await openOverHome({ 'location/[id]': LocationScreen }, '/location/[id]', params);
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  return screenRouter;
+}
+
+afterEach(() => {
+  mockedGetProducts.mockReset();
+  mockedGetLocations.mockReset();
+});
+
+test("lists the location's products under its name; a row opens the product", async () => {
+  mockedGetProducts.mockResolvedValue([drill, saw]);
+  const screenRouter = await openLocation({ id: '4', name: 'Garage' });
+  expect(mockedGetProducts.mock.calls).toEqual([[4]]);
+  expect(mockedGetLocations).not.toHaveBeenCalled();
+  expect(screen.getByTestId('location-title')).toHaveTextContent('Garage', { exact: true });
+  expect(screen.getByTestId('product-name-21')).toHaveTextContent('Drill');
+  expect(screen.getByText('$49.90')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByTestId('product-card-22'));
+  expect(screenRouter.getPathname()).toBe('/product/22');
+});
+
+test('opened from a link without a name, the title is the name the service holds', async () => {
+  mockedGetProducts.mockResolvedValue([]);
+  mockedGetLocations.mockResolvedValue([
+    { id: 3, name: 'Attic' },
+    { id: 4, name: 'Garage' },
+  ]);
+  await openLocation({ id: '4' });
+  expect(screen.getByTestId('location-title')).toHaveTextContent('Garage', { exact: true });
+  expect(screen.getByText('No products here yet')).toBeOnTheScreen();
+});
+
+test('a location the service does not have says so', async () => {
+  mockedGetProducts.mockResolvedValue([]);
+  mockedGetLocations.mockResolvedValue([{ id: 3, name: 'Attic' }]);
+  await openLocation({ id: '99' });
+  expect(screen.getByTestId('location-error')).toHaveTextContent('Location not found');
+  expect(screen.queryByTestId('location-rename-button')).toBeNull();
+});
+
+test('a failed load shows the banner and keeps the title', async () => {
+  mockedGetProducts.mockRejectedValue(new Error('API error 500: boom'));
+  await openLocation({ id: '4', name: 'Garage' });
+  expect(screen.getByTestId('error-banner')).toHaveTextContent('API error 500: boom');
+  expect(screen.getByTestId('location-title')).toHaveTextContent('Garage');
+  expect(screen.queryByText('No products here yet')).toBeNull();
+});
+
+test('"Rename" opens the rename form; coming back shows the name the service now holds', async () => {
+  mockedGetProducts.mockResolvedValue([drill]);
+  const screenRouter = await openLocation({ id: '4', name: 'Garage' });
+  await fireEvent.press(screen.getByTestId('location-rename-button'));
+  expect(screenRouter.getPathname()).toBe('/location/edit');
+  expect(screenRouter.getSearchParams()).toEqual({ id: '4', name: 'Garage' });
+
+  mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage West' }]);
+  await act(() => testRouter.back());
+  await waitFor(() => expect(screen.getByTestId('location-title')).toHaveTextContent('Garage West', { exact: true }));
+});
