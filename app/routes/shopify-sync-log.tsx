@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Badge } from '../components/Badge';
+import { CentredMessage } from '../components/CentredMessage';
 import { LoadingView } from '../components/LoadingView';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { getShopifySyncLog, type SyncLogEntry } from '../service';
@@ -16,8 +17,8 @@ export default function ShopifySyncLogScreen() {
 
   if (loading) return <LoadingView />;
   // The error comes first, so a reload that fails replaces a list shown before.
-  if (error) return <CentredText text={error} color={colors.errorText} testID="sync-log-error" />;
-  if (entries.length === 0) return <CentredText text="No sync events yet" color={colors.textMuted} testID="sync-log-empty" />;
+  if (error) return <CentredMessage message={error} testID="sync-log-error" />;
+  if (entries.length === 0) return <CentredMessage message="No sync events yet" tone="quiet" testID="sync-log-empty" />;
 
   return (
     <FlatList
@@ -66,27 +67,9 @@ function SyncLogCard({ entry }: { entry: SyncLogEntry }) {
   );
 }
 
-function CentredText({ text, color, testID }: { text: string; color: string; testID: string }) {
-  return (
-    <View style={styles.centred}>
-      <Text style={[styles.centredText, { color }]} testID={testID}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: sizes.screenPadding, gap: 12 },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  centredText: { fontSize: 16, textAlign: 'center' },
   card: { padding: 14, gap: 6, backgroundColor: colors.card, borderRadius: sizes.cardRadius, ...cardShadow },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   productName: { fontSize: 16, fontWeight: 'bold', color: colors.text },

@@ -8,7 +8,7 @@ import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductCard } from '../../components/ProductCard';
-import { ScreenError } from '../../components/ScreenError';
+import { CentredMessage } from '../../components/CentredMessage';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
 import { useCloseScreen } from '../../hooks/use-close-screen';
@@ -89,7 +89,7 @@ export default function CategoryDetailScreen() {
 
   if (loading) return <LoadingView />;
   // A category that is not there has nothing to list, delete or add to.
-  if (error && notFound) return <ScreenError message={error} testID="category-error" />;
+  if (error && notFound) return <CentredMessage message={error} testID="category-error" />;
 
   // A failed load knows nothing of the products, so it claims no empty category either.
   const empty = error ? undefined : <EmptyNotice title="No products yet" subtitle="Tap the + button to add one" />;

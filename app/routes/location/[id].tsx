@@ -7,7 +7,7 @@ import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductCard } from '../../components/ProductCard';
-import { ScreenError } from '../../components/ScreenError';
+import { CentredMessage } from '../../components/CentredMessage';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
 import { useFocusLoad } from '../../hooks/use-focus-load';
@@ -55,7 +55,7 @@ export default function LocationScreen() {
 
   if (loading) return <LoadingView />;
   // Looked up and not there: a link to a location deleted since, or never made.
-  if (!error && data.name === undefined) return <ScreenError message="Location not found" testID="location-error" />;
+  if (!error && data.name === undefined) return <CentredMessage message="Location not found" testID="location-error" />;
 
   const empty = error ? undefined : <EmptyNotice title="No products here yet" subtitle="Products kept in this location show here" />;
   return (

@@ -5,7 +5,7 @@ import { BackButton } from '../../components/BackButton';
 import { DetailCard, FieldRow } from '../../components/DetailCard';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductPhotos } from '../../components/ProductPhotos';
-import { ScreenError } from '../../components/ScreenError';
+import { CentredMessage } from '../../components/CentredMessage';
 import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
@@ -43,7 +43,7 @@ export default function ProductDetailScreen() {
 
   if (loading) return <LoadingView />;
   // The error comes first, so a reload that fails replaces a product shown before.
-  if (error || !product) return <ScreenError message={error ?? 'Product not found'} testID="product-error" />;
+  if (error || !product) return <CentredMessage message={error ?? 'Product not found'} testID="product-error" />;
 
   const extraFields = metadataRows(product.metadata);
   return (
