@@ -1,10 +1,11 @@
 // GET /api/categories at 2,000 and at 200,000 products over 1,000 categories, against a bare
 // node:http server sending the same bytes. Totals are kept by triggers, so the listing should
-// cost the same however many products there are.
+// cost the same however many products there are. Then the same request with the answer's own
+// validator (If-None-Match), against a bare server answering 304 with the same headers.
 //
 //   npx tsx bench/categories.ts
 import type { Storage } from '../server/src/db/connection.ts';
-import { CONNECTIONS, floorFor, insertNamed, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
+import { CONNECTIONS, floorFor, insertNamed, notModifiedFloorFor, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
 
 const CATEGORIES = 1_000;
 const FEW_PRODUCTS = 2_000;
@@ -36,12 +37,18 @@ async function main(): Promise<void> {
     addProducts(storage, categoryIds, FEW_PRODUCTS, MANY_PRODUCTS);
     const manyRps = await requestsPerSecond(url);
     floor.close();
+    const bare304 = await notModifiedFloorFor(url);
+    const floor304Rps = await requestsPerSecond(bare304.url, bare304.ifNoneMatch);
+    const notModifiedRps = await requestsPerSecond(url, bare304.ifNoneMatch);
+    bare304.close();
 
     console.log(`GET /api/categories, ${CATEGORIES} categories, ${floor.bytes} bytes, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(`floor (node:http, same bytes)   ${fmt(floorRps)} req/s`);
     console.log(`at ${FEW_PRODUCTS} products           ${fmt(fewRps)} req/s   ${(fewRps / floorRps).toFixed(2)} of floor`);
     console.log(`at ${MANY_PRODUCTS} products         ${fmt(manyRps)} req/s   ${(manyRps / floorRps).toFixed(2)} of floor`);
     console.log(`ratio ${MANY_PRODUCTS}/${FEW_PRODUCTS}               ${(manyRps / fewRps).toFixed(2)}   (target >= 0.7)`);
+    console.log(`If-None-Match, floor (bare 304)  ${fmt(floor304Rps)} req/s`);
+    console.log(`If-None-Match, service         ${fmt(notModifiedRps)} req/s   ${(notModifiedRps / floor304Rps).toFixed(2)} of floor`);
   } finally {
     await service.close();
   }

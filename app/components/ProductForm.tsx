@@ -1,19 +1,21 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 import { useCloseScreen } from '../hooks/use-close-screen';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { checkProductForm, type ProductFormFields } from '../lib/product-form';
-import { createLocationItem, fetchLocationItems, type ProductFields } from '../service';
+import { createLocationItem, fetchLocationItems, type ProductChanges } from '../service';
+import { createCategoryItem, fetchCategoryItems } from '../service/category-items';
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
 
 interface ProductFormProps {
+  /** With a category, the form offers to move the product to another one. */
   initial: ProductFormFields;
   /** The add form focuses the name at once; the edit form opens on what is stored. */
   autoFocusName?: boolean;
-  save: (body: ProductFields) => Promise<unknown>;
+  save: (body: ProductChanges) => Promise<unknown>;
   buttonLabel: string;
   busyLabel: string;
   fallback: string;
@@ -35,7 +37,7 @@ export function ProductForm(props: ProductFormProps) {
       showError(refusal);
       return;
     }
-    const checked = checkProductForm(fields);
+    const checked = checkProductForm(fields, initial);
     if ('error' in checked) {
       showError(checked.error);
       return;
@@ -77,17 +79,28 @@ export function ProductForm(props: ProductFormProps) {
         keyboardType="number-pad"
         testID="product-quantity-input"
       />
-      {/* Raised so that the picker's panel covers the button below it. */}
-      <View style={styles.picker}>
-        <Text style={styles.label}>Location</Text>
-        <SearchableDropdown
-          placeholder="Search locations..."
-          selected={fields.location}
-          onSelect={(location) => change({ location })}
-          fetchItems={fetchLocationItems}
-          createItem={createLocationItem}
+      <PickerField
+        label="Location"
+        placeholder="Search locations..."
+        selected={fields.location}
+        onSelect={(location) => change({ location })}
+        fetchItems={fetchLocationItems}
+        createItem={createLocationItem}
+        style={styles.locationPicker}
+        testID="product-location-picker"
+      />
+      {initial.category !== undefined ? (
+        <PickerField
+          label="Category"
+          placeholder="Search categories..."
+          selected={fields.category ?? null}
+          onSelect={(category) => change({ category })}
+          fetchItems={fetchCategoryItems}
+          createItem={createCategoryItem}
+          style={styles.categoryPicker}
+          testID="product-category-picker"
         />
-      </View>
+      ) : null}
       <BusyButton
         label={buttonLabel}
         busyLabel={busyLabel}
@@ -109,11 +122,24 @@ function LabelledField({ label, ...field }: TextInputProps & { label: string }) 
   );
 }
 
+type PickerFieldProps = ComponentProps<typeof SearchableDropdown> & { label: string; style: ViewStyle; testID: string };
+
+function PickerField({ label, style, testID, ...picker }: PickerFieldProps) {
+  return (
+    <View style={style} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <SearchableDropdown {...picker} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: sizes.screenPadding, paddingBottom: 280 },
   label: { ...formLabel, marginTop: 16 },
   input: formInput,
-  picker: { zIndex: 10, elevation: 10 },
+  // Each picker is raised above what follows it, so that its open panel covers the fields and the button below.
+  locationPicker: { zIndex: 20, elevation: 20 },
+  categoryPicker: { zIndex: 10, elevation: 10 },
   button: { marginTop: 32 },
 });

@@ -66,6 +66,29 @@ test('the body carries the trimmed name and the location id, or null without one
   expect(checkProductForm(form({}))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null } });
 });
 
+describe('the category of an edit', () => {
+  const tools = { id: 5, name: 'Tools' };
+  const stored = form({ category: tools });
+
+  test.each([
+    ['kept', tools, {}],
+    ['changed', { id: 6, name: 'Garden' }, { categoryId: 6 }],
+  ])('is sent only when %s, after the other fields', (_case, category, sent) => {
+    const result = checkProductForm(form({ category }), stored);
+    expect(result).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null, ...sent } });
+    if ('body' in result) expect(Object.keys(result.body)).toEqual(['name', 'price', 'quantity', 'locationId', ...Object.keys(sent)]);
+  });
+
+  test('is required once the picker is cleared, checked after the other fields', () => {
+    expect(checkProductForm(form({ category: null }), stored)).toEqual({ error: 'Please choose a category' });
+    expect(checkProductForm(form({ category: null, quantity: '-1' }), stored)).toEqual({ error: QUANTITY_MESSAGE });
+  });
+
+  test('is never sent by the add form, which has none', () => {
+    expect(checkProductForm(form({}))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null } });
+  });
+});
+
 test.each([
   [10, '10'],
   ['10.00', '10'],
@@ -73,6 +96,12 @@ test.each([
   [0.1, '0.1'],
   [9.99, '9.99'],
 ])('a stored price of %p is edited as %j', (price, text) => {
-  const product: Product = { id: 1, name: 'Drill', price, quantity: 7, location: { id: 2, name: 'Shed' } };
-  expect(productFormFields(product)).toEqual({ name: 'Drill', price: text, quantity: '7', location: { id: 2, name: 'Shed' } });
+  const product: Product = { id: 1, name: 'Drill', price, quantity: 7, location: { id: 2, name: 'Shed' }, categoryId: 5, category: { name: 'Tools' } };
+  expect(productFormFields(product)).toEqual({
+    name: 'Drill',
+    price: text,
+    quantity: '7',
+    location: { id: 2, name: 'Shed' },
+    category: { id: 5, name: 'Tools' },
+  });
 });

@@ -1,4 +1,4 @@
-import { toItem, type PickerItem, type Product, type ProductFields } from '../service';
+import { toItem, type PickerItem, type Product, type ProductChanges } from '../service';
 import { decimalCommaToPoint } from './common/decimal-comma';
 import { leadingDecimal, leadingInteger } from './leading-number';
 
@@ -8,12 +8,17 @@ export interface ProductFormFields {
   price: string;
   quantity: string;
   location: PickerItem | null;
+  /** Only where the form offers to move the product (the edit form); null once the picker is cleared. */
+  category?: PickerItem | null;
 }
 
 export const EMPTY_PRODUCT_FORM: ProductFormFields = { name: '', price: '', quantity: '', location: null };
 
-/** The body to send, or the message of the first check that fails. */
-export function checkProductForm(fields: ProductFormFields): { body: ProductFields } | { error: string } {
+/**
+ * The body to send, or the message of the first check that fails. The category goes in only
+ * when it differs from the `stored` one, so an edit that keeps it sends what it always did.
+ */
+export function checkProductForm(fields: ProductFormFields, stored?: ProductFormFields): { body: ProductChanges } | { error: string } {
   const name = fields.name.trim();
   if (name === '') return { error: 'Please enter a product name' };
   // Only an empty field means 0: a field of spaces is read, and refused.
@@ -22,8 +27,11 @@ export function checkProductForm(fields: ProductFormFields): { body: ProductFiel
   if (!Number.isFinite(price) || price < 0) return { error: 'Please enter a valid price' };
   const quantity = fields.quantity === '' ? 0 : leadingInteger(fields.quantity);
   if (Number.isNaN(quantity) || quantity < 0) return { error: 'Please enter a valid quantity' };
+  if (fields.category === null) return { error: 'Please choose a category' };
   // `+ 0` turns a minus zero into 0.
-  return { body: { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null } };
+  const body = { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null };
+  const { category } = fields;
+  return { body: category && category.id !== stored?.category?.id ? { ...body, categoryId: category.id } : body };
 }
 
 /** A stored product as the form shows it for editing; 10.00 is "10", 12.50 is "12.5". */
@@ -33,5 +41,6 @@ export function productFormFields(product: Product): ProductFormFields {
     price: String(leadingDecimal(product.price)),
     quantity: String(product.quantity),
     location: product.location ? toItem(product.location) : null,
+    category: product.categoryId !== undefined && product.category ? { id: product.categoryId, name: product.category.name } : null,
   };
 }

@@ -8,6 +8,7 @@ import type { ImportFieldKey } from '../lib/csv-import';
 import { failureText } from '../lib/failure-text';
 import { importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
 import { colors, sizes } from '../theme';
+import { downloadExportCsv } from '../lib/download-export';
 
 type Step = 'upload' | 'map' | 'done';
 
@@ -32,6 +33,14 @@ export default function CsvImportScreen() {
       if (text !== undefined) handleChangeCsv(text);
     } catch (e) {
       setError(failureText(e, 'The file could not be read'));
+    }
+  }
+
+  async function handleExport() {
+    try {
+      await downloadExportCsv();
+    } catch (e) {
+      setError(failureText(e, 'The export could not be opened'));
     }
   }
 
@@ -101,6 +110,7 @@ export default function CsvImportScreen() {
           busy={busy}
           onPreview={handlePreview}
           onChooseFile={handleChooseFile}
+          onExport={handleExport}
         />
       ) : null}
       {step === 'map' && preview ? (

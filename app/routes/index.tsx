@@ -7,6 +7,8 @@ import { CategoryCard } from '../components/CategoryCard';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
+import { SearchField } from '../components/SearchField';
+import { SearchResults } from '../components/SearchResults';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
 import { VoiceAssistant } from '../components/VoiceAssistant';
 import { useFocusLoad } from '../hooks/use-focus-load';
@@ -24,6 +26,7 @@ export default function HomeScreen() {
   const router = useRouter();
   const { data: categories, loading, error } = useFocusLoad(getCategories, []);
   const [showImages, setShowImages] = useState(false);
+  const [query, setQuery] = useState('');
 
   function handleOpenCategory(category: Category) {
     router.push({ pathname: '/category/[id]', params: { id: String(category.id), name: category.name } });
@@ -35,6 +38,7 @@ export default function HomeScreen() {
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
+      <SearchField value={query} onChange={setQuery} />
       <View style={styles.navRow}>
         {NAV_BUTTONS.map(({ label, testID, route, color }) => (
           <Pressable
@@ -48,16 +52,23 @@ export default function HomeScreen() {
           </Pressable>
         ))}
       </View>
-      <ShowImagesSwitch value={showImages} onChange={setShowImages} />
-      <CardList
-        testID="category-list"
-        data={categories}
-        grid={showImages}
-        keyOf={(c) => String(c.id)}
-        renderRow={(c) => <CategoryCard category={c} onPress={() => handleOpenCategory(c)} />}
-        renderTile={(c) => <CategoryCard category={c} grid onPress={() => handleOpenCategory(c)} />}
-        empty={empty}
-      />
+      {/* While the field holds a query its results stand in for the categories. */}
+      {query.trim() !== '' ? (
+        <SearchResults query={query} />
+      ) : (
+        <>
+          <ShowImagesSwitch value={showImages} onChange={setShowImages} />
+          <CardList
+            testID="category-list"
+            data={categories}
+            grid={showImages}
+            keyOf={(c) => String(c.id)}
+            renderRow={(c) => <CategoryCard category={c} onPress={() => handleOpenCategory(c)} />}
+            renderTile={(c) => <CategoryCard category={c} grid onPress={() => handleOpenCategory(c)} />}
+            empty={empty}
+          />
+        </>
+      )}
       {/* Before the add button, so the add button stays on top of the voice layer. */}
       <VoiceAssistant />
       <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" />

@@ -1,12 +1,13 @@
 import { apiFetch, jsonRequest } from './api-fetch';
-import type { Category, Location, Product, ProductFields } from './records';
+import type { Category, Location, Product, ProductChanges, ProductFields } from './records';
 
 export function getCategories(): Promise<Category[]> {
   return apiFetch('/api/categories');
 }
 
-export async function createCategory(name: string): Promise<void> {
-  await apiFetch('/api/categories', jsonRequest('POST', { name }));
+/** Answers the new category, or the one that already had that name. */
+export function createCategory(name: string): Promise<Category> {
+  return apiFetch('/api/categories', jsonRequest('POST', { name }));
 }
 
 export async function updateCategory(id: number, name: string): Promise<void> {
@@ -48,8 +49,9 @@ export function getProduct(id: number): Promise<Product> {
   return apiFetch(`/api/products/${id}`);
 }
 
-export async function updateProduct(id: number, fields: ProductFields): Promise<void> {
-  await apiFetch(`/api/products/${id}`, jsonRequest('PUT', productBody(fields)));
+export async function updateProduct(id: number, changes: ProductChanges): Promise<void> {
+  // Left out when absent, so an edit that keeps the category sends the fields alone.
+  await apiFetch(`/api/products/${id}`, jsonRequest('PUT', { ...productBody(changes), categoryId: changes.categoryId }));
 }
 
 export async function deleteProduct(id: number): Promise<void> {

@@ -55,6 +55,13 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
     '/api/products/8',
     '{"name":"Saw","price":1,"quantity":1}',
   ],
+  [
+    'updateProduct moving it to another category',
+    () => service.updateProduct(8, { categoryId: 4, locationId: 5, quantity: 1, price: 1, name: 'Saw' }),
+    'PUT',
+    '/api/products/8',
+    '{"name":"Saw","price":1,"quantity":1,"locationId":5,"categoryId":4}',
+  ],
   ['deleteProduct', () => service.deleteProduct(8), 'DELETE', '/api/products/8', undefined],
   ['getProducts()', () => service.getProducts(), 'GET', '/api/products', undefined],
   ['getProducts(0)', () => service.getProducts(0), 'GET', '/api/products', undefined],

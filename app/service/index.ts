@@ -8,6 +8,8 @@ export { apiBase, apiToken } from './settings';
 export * from './catalogue';
 export * from './location-items';
 export * from './import';
+export * from './export';
+export * from './search';
 export * from './inventory';
 export * from './shopify';
 export * from './images';

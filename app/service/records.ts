@@ -29,6 +29,8 @@ export interface Product {
   price: number | string;
   quantity: number;
   location: Location | null;
+  /** The category it is in; the edit form's category picker starts on it. */
+  categoryId?: number;
   category?: { name: string } | null;
   /** The first photo is the main one. */
   photos?: Photo[];
@@ -44,6 +46,11 @@ export interface ProductFields {
   price: number;
   quantity: number;
   locationId?: number | null;
+}
+
+/** What the edit form sends: the product's fields, and a category when the product moves there. */
+export interface ProductChanges extends ProductFields {
+  categoryId?: number;
 }
 
 /** Product field key to CSV header. */

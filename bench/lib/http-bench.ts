@@ -33,24 +33,47 @@ export function insertNamed(storage: Storage, table: 'categories' | 'locations',
 }
 
 /** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */
-async function load(url: string, onResponse?: (ms: number) => void, connections = CONNECTIONS): Promise<autocannon.Result> {
+async function load(url: string, onResponse?: (ms: number) => void, connections = CONNECTIONS, headers: Record<string, string> = {}): Promise<autocannon.Result> {
   const result = await autocannon({
     url,
     connections,
     duration: SECONDS,
-    headers: { ...AUTHORIZATION, 'content-type': 'application/json' },
+    headers: { ...AUTHORIZATION, 'content-type': 'application/json', ...headers },
     ...(onResponse && {
       setupClient: (client: autocannon.Client) => {
         client.on('response', (_status: number, _bytes: number, ms: number) => onResponse(ms));
       },
     }),
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  // A 304 counts among autocannon's non-2xx answers.
+  const refused = result.non2xx - result['3xx'];
+  if (refused > 0 || result.errors > 0) throw new Error(`${url}: ${refused} answers neither 2xx nor 3xx, ${result.errors} errors`);
   return result;
 }
 
-export async function requestsPerSecond(url: string): Promise<number> {
-  return (await load(url)).requests.average;
+/** `headers` are sent with every request, such as an If-None-Match. */
+export async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return (await load(url, undefined, CONNECTIONS, headers)).requests.average;
+}
+
+/** The answer's validator, and a bare node:http server answering 304 with the headers the service sends with one. */
+export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNoneMatch: Record<string, string> }> {
+  const first = await fetch(url, { headers: AUTHORIZATION });
+  await first.arrayBuffer();
+  const etag = first.headers.get('etag');
+  if (!etag) throw new Error(`${url}: no ETag`);
+  const ifNoneMatch = { 'if-none-match': etag };
+  const again = await fetch(url, { headers: { ...AUTHORIZATION, ...ifNoneMatch } });
+  if (again.status !== 304) throw new Error(`${url}: ${again.status} for its own ETag`);
+  const headers = Object.fromEntries([...again.headers].filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)));
+  const server = createServer((_request, response) => {
+    response.writeHead(304, headers);
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return { url: `http://127.0.0.1:${address.port}${new URL(url).pathname}`, bytes: 0, ifNoneMatch, close: () => server.close() };
 }
 
 /**
@@ -73,7 +96,8 @@ export interface Floor {
 
 /** The body and headers the service answers for url, as a floor replays them. */
 async function sampleAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
-  const sample = await fetch(url, { headers: AUTHORIZATION });
+  // Uncompressed: fetch would take the compressed answer and hand over the bytes decoded.
+  const sample = await fetch(url, { headers: { ...AUTHORIZATION, 'accept-encoding': 'identity' } });
   if (!sample.ok) throw new Error(`${url}: ${sample.status}`);
   const body = Buffer.from(await sample.arrayBuffer());
   const headers = Object.fromEntries([...sample.headers].filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)));

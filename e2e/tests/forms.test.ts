@@ -85,10 +85,12 @@ test('create a category, add and edit a product with the location picker, then t
   await page.getByTestId('edit-product-button').click();
   await expect(page.getByTestId('product-price-input')).toHaveValue('10');
   await expect(page.getByTestId('product-quantity-input')).toHaveValue('3');
-  await expect(page.getByTestId('dropdown-selected')).toHaveText('Loft 2');
+  // The edit form has a category picker too.
+  const locationPicker = page.getByTestId('product-location-picker');
+  await expect(locationPicker.getByTestId('dropdown-selected')).toHaveText('Loft 2');
   await snapshot(page, 'edit-product');
-  await page.getByTestId('dropdown-clear').click();
-  await expect(page.getByTestId('dropdown-selected')).toHaveCount(0);
+  await locationPicker.getByTestId('dropdown-clear').click();
+  await expect(locationPicker.getByTestId('dropdown-selected')).toHaveCount(0);
   await page.getByTestId('product-quantity-input').fill('5');
   await page.getByTestId('save-product-button').click();
   await expect(page.getByTestId('product-detail-location')).toHaveText('None');

@@ -19,6 +19,7 @@ import type { Tables } from './db/tables.ts';
 import type { InWriteTurn } from './db/write-turns.ts';
 import { requireAccess } from './http/auth.ts';
 import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
+import { compressJsonAnswers } from './http/compression.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
 import { acceptEmptyJsonBodies, JSON_BODY_LIMIT } from './http/json-body.ts';
 import { openApiDocument } from './http/openapi.ts';
@@ -26,6 +27,7 @@ import { RequestLog } from './http/request-log.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { guardBodies } from './http/slow-bodies.ts';
 import { validatorCompiler } from './http/validator.ts';
+import { exportRoutes } from './export/routes.ts';
 import { importRoutes } from './import/routes.ts';
 import { jobsTable } from './modify/jobs.ts';
 import { releaseBuilder } from './modify/release.ts';
@@ -35,6 +37,7 @@ import { updatesServing } from './modify/updates-serving.ts';
 import { photoFiles } from './photos/index.ts';
 import { photoServing } from './photos/serving.ts';
 import { rawBodies } from './http/raw-body.ts';
+import { searchRoutes } from './search/routes.ts';
 import { shopifyRoutes } from './shopify/routes.ts';
 import { shopifySync } from './shopify/shopify-sync.ts';
 import { webBuild } from './web/web-build.ts';
@@ -141,11 +144,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireAccess({ token, sessions }));
+      await compressJsonAnswers(api);
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(catalogueRoutes, { catalogue });
       await api.register(photoRoutes, { catalogue });
       await api.register(importRoutes, { db, catalogue, files, photoFetching: { privateHosts: options.import?.privateHosts ?? false } });
+      await api.register(exportRoutes, { catalogue });
+      await api.register(searchRoutes, { search: catalogue.search });
       await api.register(modifyRoutes, { runner });
       await api.register(answerRoutes, { catalogue, model: answerModel });
       await api.register(shopifyRoutes, { sync: shopify });

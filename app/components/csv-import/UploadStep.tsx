@@ -10,9 +10,11 @@ interface UploadStepProps {
   onPreview: () => void;
   /** Reads a CSV file the user chooses into the text area. */
   onChooseFile: () => void;
+  /** Downloads every product as CSV, in the form this import reads. */
+  onExport: () => void;
 }
 
-export function UploadStep({ csv, onChangeCsv, busy, onPreview, onChooseFile }: UploadStepProps) {
+export function UploadStep({ csv, onChangeCsv, busy, onPreview, onChooseFile, onExport }: UploadStepProps) {
   return (
     <View>
       <Text style={styles.note}>Upload or paste a CSV file. You'll map columns to fields in the next step.</Text>
@@ -41,6 +43,8 @@ export function UploadStep({ csv, onChangeCsv, busy, onPreview, onChooseFile }: 
         style={styles.button}
         testID="preview-button"
       />
+      {/* The way back out: every product as a file this import reads again. */}
+      <ActionButton label="Export CSV" onPress={onExport} color={colors.neutralButton} style={styles.button} testID="export-csv-button" />
     </View>
   );
 }

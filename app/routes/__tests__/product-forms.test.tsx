@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
@@ -20,7 +20,7 @@ const mockedGetProduct = jest.mocked(getProduct);
 const mockedUpdateProduct = jest.mocked(updateProduct);
 const mockedGetLocations = jest.mocked(getLocations);
 
-const drill: Product = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' } };
+const drill: Product = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' }, categoryId: 7, category: { name: 'Tools' } };
 
 function openForm(pathname: '/product/add' | '/product/edit', params: Record<string, string>) {
   return openOverHome({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }, pathname, params);
@@ -159,7 +159,7 @@ describe('EditProductScreen', () => {
     expect(screen.getByTestId('product-name-input')).not.toHaveProp('autoFocus', true);
     expect(screen.getByTestId('product-price-input')).toHaveProp('value', '10');
     expect(screen.getByTestId('product-quantity-input')).toHaveProp('value', '4');
-    expect(screen.getByTestId('dropdown-selected')).toHaveTextContent('Shed');
+    expect(within(screen.getByTestId('product-location-picker')).getByTestId('dropdown-selected')).toHaveTextContent('Shed');
     expect(screen.getByTestId('save-product-button')).toHaveTextContent('Save Changes');
   });
 
@@ -180,7 +180,7 @@ describe('EditProductScreen', () => {
     mockedGetProduct.mockResolvedValue({ ...drill, price: 12.5 });
     mockedUpdateProduct.mockReturnValue(answer.promise);
     const screenRouter = await openEditForm();
-    await fireEvent.press(screen.getByTestId('dropdown-clear'));
+    await fireEvent.press(within(screen.getByTestId('product-location-picker')).getByTestId('dropdown-clear'));
     // Without waiting for the update, which stays pending until answered.
     await pressWithoutWaiting(screen.getByTestId('save-product-button'));
 

@@ -10,6 +10,8 @@ import { getProduct, updateProduct } from '../../service';
 
 // Saving the empty form of a product that never loaded would overwrite it with blanks.
 const NOT_LOADED = 'The product could not be loaded, so it cannot be saved. Close this form and try again.';
+// The same fields as a loaded product's, the category picker among them.
+const NOT_LOADED_FORM: ProductFormFields = { ...EMPTY_PRODUCT_FORM, category: null };
 
 export default function EditProductScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -35,7 +37,7 @@ export default function EditProductScreen() {
   return (
     <ProductForm
       key={productId}
-      initial={initial ?? EMPTY_PRODUCT_FORM}
+      initial={initial ?? NOT_LOADED_FORM}
       save={(body) => updateProduct(productId, body)}
       buttonLabel="Save Changes"
       busyLabel="Saving..."

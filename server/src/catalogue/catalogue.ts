@@ -4,6 +4,7 @@ import { readersOf } from '../db/readers.ts';
 import type { Tables } from '../db/tables.ts';
 import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
 import type { PreparedImage } from '../photos/prepare-image.ts';
+import { answerVersions } from './answer-versions.ts';
 import { categoryExists, findCategory, listCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
@@ -25,6 +26,7 @@ import {
 import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
 import { answerReads, locationSearch, nameLookups, namedRows, productListings, type ProductPhotoRow } from './sqlite-statements.ts';
 import type { Category, Location, Product } from './records.ts';
+import { catalogueSearch } from '../search/search.ts';
 
 export interface CatalogueDeps {
   db: Kysely<Tables>;
@@ -52,6 +54,8 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const searchLocations = locationSearch(readers.sqlite);
   const byName = nameLookups(readers.sqlite);
   const answering = answerReads(readers.sqlite);
+  const search = catalogueSearch(readers.sqlite);
+  const versions = answerVersions(readers.sqlite);
 
   /** Undefined when `rows` answers none (no such category): the snapshot ends at once then. */
   function listing(rows: (sqlite: Database.Database) => Iterable<ProductPhotoRow> | undefined): Listing<Product> | undefined {
@@ -135,6 +139,15 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     /** Undefined when there is no such category. */
     listingOfCategory: (categoryId: number) => listing((reader) => productListings(reader).rowsOfCategory(categoryId)),
     list: async (filter: { locationId?: number } = {}): Promise<Product[]> => collect(products.listing(filter))!,
+    /** Every product in name order with the names of the extra fields any of them has, read from one state. */
+    listingWithFields: (): Listing<Product> & { fieldNames: string[] } => {
+      let fieldNames: string[] = [];
+      const list = listing((reader) => {
+        fieldNames = productListings(reader).fieldNames();
+        return productListings(reader).rows({});
+      })!;
+      return { ...list, fieldNames };
+    },
     named: byName.productsNamed,
     withWords: byName.productsWithWords,
     /** How many have a quantity in the range, and the first few, lowest quantity first. */
@@ -153,7 +166,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         return findProduct(trx, id);
       }),
 
-    /** Undefined when there is no such product. */
+    /** Undefined when there is no such product; with a categoryId it moves there, totals and thumbnails along. */
     update: (id: number, changes: ProductChanges): Promise<Product | undefined> =>
       db.transaction().execute(async (trx) => {
         const oldQuantity = await quantityOf(trx, id);
@@ -224,6 +237,10 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     locations,
     products,
     photos,
+    /** Products, categories and locations whose names (or extra fields) hold the query. */
+    search,
+    /** The validators of the list and detail answers, from counters every writer moves. */
+    versions,
     /** Subscribes to every change of a product's quantity, from any writer. */
     onQuantityChange: quantities.subscribe,
     /** Stores an import's products inside its open transaction; their photos must be staged in `changes`. */

@@ -40,9 +40,9 @@ export async function findCategory(ex: Executor, id: number): Promise<Category |
   return row && toCategory(row);
 }
 
-/** Ordered by name without regard to case; totals are read, never summed here. */
+/** In name order (natural-order.ts); totals are read, never summed here. */
 export async function listCategories(ex: Executor): Promise<Category[]> {
-  const rows = await selectCategories(ex).orderBy('categories.name_key').orderBy('categories.id').execute();
+  const rows = await selectCategories(ex).orderBy('categories.sort_key').orderBy('categories.id').execute();
   return rows.map((row) => toCategory(row));
 }
 

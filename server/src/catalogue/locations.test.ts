@@ -136,10 +136,15 @@ test('the names starting a search are read from the index that keeps their JSON,
     expect((await other.get('/api/locations?q=ab')).json()).toEqual([{ id, name: 'AB' }]);
 
     // The query spells the index expression exactly, or SQLite would build the JSON from each row.
-    const plan = other.storage.sqlite
-      .prepare(`EXPLAIN QUERY PLAN SELECT ${LOCATION_JSON} FROM locations WHERE name_key >= 'a' ORDER BY name_key`)
-      .all() as Array<{ detail: string }>;
-    expect(plan.map((row) => row.detail)).toEqual([expect.stringContaining('COVERING INDEX locations_name_key_json')]);
+    const plan = (sql: string) => (other.storage.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((row) => row.detail);
+    expect(plan(`SELECT ${LOCATION_JSON} FROM locations INDEXED BY locations_sort_key_json WHERE natural_key(name) >= 'a' AND name_key >= 'a' ORDER BY natural_key(name), id`)).toEqual([
+      expect.stringContaining('COVERING INDEX locations_sort_key_json'),
+    ]);
+    // A query ending in a digit reads its range of name keys and sorts it.
+    expect(plan(`SELECT ${LOCATION_JSON} FROM locations INDEXED BY locations_name_key_sort_json WHERE name_key >= 'a' ORDER BY name_key <> 'a', natural_key(name), id`)).toEqual([
+      expect.stringContaining('COVERING INDEX locations_name_key_sort_json'),
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
   } finally {
     await other.close();
   }

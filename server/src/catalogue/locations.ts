@@ -6,5 +6,5 @@ const selectLocations = (ex: Executor) => ex.selectFrom('locations').select(['id
 
 export const findLocation = (ex: Executor, id: number): Promise<Location | undefined> => selectLocations(ex).where('id', '=', id).executeTakeFirst();
 
-/** Every location, by name. */
-export const listLocations = (ex: Executor): Promise<Location[]> => selectLocations(ex).orderBy('name_key').orderBy('id').execute();
+/** Every location, in name order (natural-order.ts). */
+export const listLocations = (ex: Executor): Promise<Location[]> => selectLocations(ex).orderBy('sort_key').orderBy('id').execute();

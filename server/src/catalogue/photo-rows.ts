@@ -9,7 +9,7 @@ const IDS_PER_QUERY = 10_000;
 
 // The app takes any filename beginning with "http" as an address, so addresses are stored in
 // their normal form (lower-case scheme) and nothing else that could begin so is stored.
-const isAbsoluteAddress = (filename: string) => /^https?:\/\//.test(filename);
+export const isAbsoluteAddress = (filename: string) => /^https?:\/\//.test(filename);
 
 /** Whether text parses as an absolute http: or https: URL; the one test for a photo address kept elsewhere. */
 export function isWebAddress(text: string): boolean {

@@ -2,6 +2,7 @@ import type { Executor } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import type { Photo, Product } from './records.ts';
+import { categoryExists } from './categories.ts';
 import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
 import { photosOf } from './photo-rows.ts';
 import type { ProductPhotoRow } from './sqlite-statements.ts';
@@ -13,8 +14,8 @@ export interface NewProduct {
   locationId?: number | null;
 }
 
-/** A field left out keeps its stored value. */
-export type ProductChanges = NewProduct;
+/** A field left out keeps its stored value; a categoryId moves the product to that category. */
+export type ProductChanges = NewProduct & { categoryId?: number };
 
 function selectProducts(ex: Executor) {
   return ex
@@ -80,6 +81,11 @@ export async function checkLocation(ex: Executor, locationId: number | null | un
   if (!found) throw new InvalidInputError('locationId does not name an existing location');
 }
 
+async function checkCategory(ex: Executor, categoryId: number | undefined): Promise<void> {
+  if (categoryId === undefined || (await categoryExists(ex, categoryId))) return;
+  throw new InvalidInputError('categoryId does not name an existing category');
+}
+
 export async function findProduct(ex: Executor, id: number): Promise<Product | undefined> {
   const row = await selectProducts(ex).where('p.id', '=', id).executeTakeFirst();
   return row && toProduct(row, (await photosOf(ex, [id])).get(id));
@@ -117,16 +123,18 @@ export async function insertProduct(ex: Executor, categoryId: number, input: New
   return { id, quantity: values.quantity };
 }
 
-/** A field left out keeps its stored value; the category stays as it is. */
+/** A field left out keeps its stored value; triggers carry the category totals and thumbnails along a move. */
 export async function updateProductRow(ex: Executor, id: number, changes: ProductChanges): Promise<void> {
   const values = {
     name: checkName(changes.name),
     ...(changes.price !== undefined && { price_e4: priceToE4(changes.price) }),
     ...(changes.quantity !== undefined && { quantity: checkQuantity(changes.quantity) }),
     ...(changes.locationId !== undefined && { location_id: changes.locationId }),
+    ...(changes.categoryId !== undefined && { category_id: changes.categoryId }),
     updated_at: timestamp(),
   };
   await checkLocation(ex, changes.locationId);
+  await checkCategory(ex, changes.categoryId);
   await keepingTotalsInRange(ex.updateTable('products').set(values).where('id', '=', id).execute());
 }
 

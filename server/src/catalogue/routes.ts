@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import { answerCache } from '../http/answer-cache.ts';
 import { notFound } from '../http/errors.ts';
-import { sendList } from '../http/list-serializer.ts';
+import { JSON_TYPE } from '../http/list-serializer.ts';
+import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CategoryRecord, LocationRecord, ProductRecord } from './records.ts';
@@ -14,14 +16,14 @@ const ProductBody = Type.Object({
   quantity: Type.Optional(Type.Integer()),
   locationId: Type.Optional(Type.Union([Id, Type.Null()])),
 });
+// Only an edit moves a product: a new one goes into the category of its address.
+const ProductChangesBody = Type.Object({ ...ProductBody.properties, categoryId: Type.Optional(Id) });
 const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
 const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
 
 const CATEGORY_NOT_FOUND = 'Category not found';
 const LOCATION_NOT_FOUND = 'Location not found';
 const PRODUCT_NOT_FOUND = 'Product not found';
-/** What Fastify sends with the JSON it serialises, for answers made as JSON text already. */
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Api = Parameters<FastifyPluginAsyncTypebox>[0];
 
@@ -55,15 +57,19 @@ function deleteRoute(app: Api, path: string, remove: (id: number) => Promise<boo
 }
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
-  const { categories, locations, products } = catalogue;
+  const { categories, locations, products, versions } = catalogue;
+  const lists = versionedLists(answerCache());
 
-  app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () => categories.list());
+  app.get('/categories', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, async (req, reply) =>
+    lists.whole(req, reply, 'categories', versions.categories(), categories.list),
+  );
   namedRecordRoutes(app, '/categories', CategoryRecord, categories, CATEGORY_NOT_FOUND);
 
   app.get('/categories/:id/products', { schema: { params: IdParams, response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) => {
-    const listing = products.listingOfCategory(req.params.id);
-    if (!listing) throw notFound(CATEGORY_NOT_FOUND);
-    return sendList(reply, listing);
+    const etag = versions.productsOfCategory(req.params.id);
+    if (!etag) throw notFound(CATEGORY_NOT_FOUND);
+    // Opened in the same turn as its validator was read, so the category is still there.
+    return lists.streamed(req, reply, `category ${req.params.id}`, etag, () => products.listingOfCategory(req.params.id)!);
   });
 
   app.post('/categories/:id/products', { schema: { params: IdParams, body: ProductBody, response: { 201: ProductRecord } } }, async (req, reply) => {
@@ -72,17 +78,21 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
     return reply.code(201).send(product);
   });
 
-  app.get('/products', { schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) =>
-    sendList(reply, products.listing({ locationId: req.query.location_id })),
-  );
+  app.get('/products', { schema: { querystring: ProductQuery, response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) => {
+    const locationId = req.query.location_id;
+    return lists.streamed(req, reply, locationId === undefined ? 'products' : `location ${locationId}`, versions.products(), () => products.listing({ locationId }));
+  });
 
-  app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (req) => {
+  app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (req, reply) => {
+    const etag = versions.product(req.params.id);
+    if (!etag) throw notFound(PRODUCT_NOT_FOUND);
+    if (notModified(req, reply, etag)) return reply;
     const product = await products.get(req.params.id);
     if (!product) throw notFound(PRODUCT_NOT_FOUND);
     return product;
   });
 
-  app.put('/products/:id', { schema: { params: IdParams, body: ProductBody, response: { 200: ProductRecord } } }, async (req) => {
+  app.put('/products/:id', { schema: { params: IdParams, body: ProductChangesBody, response: { 200: ProductRecord } } }, async (req) => {
     const product = await products.update(req.params.id, req.body);
     if (!product) throw notFound(PRODUCT_NOT_FOUND);
     return product;
@@ -92,7 +102,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
 
   // Without q (or with q empty) the complete list, which the location list screen shows.
   app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: Type.Array(LocationRecord) } } }, async (req, reply) => {
-    if (!req.query.q) return locations.list();
+    if (!req.query.q) return lists.whole(req, reply, 'locations', versions.locations(), locations.list);
     // A string with a JSON type goes out as it is; the schema types only records, hence the cast.
     return reply.type(JSON_TYPE).send(locations.searchJson(req.query.q) as never);
   });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CategoryFacts } from './categories.ts';
 import { nameKey } from './fields.ts';
+import { naturalKey } from './natural-order.ts';
 import { wholeNameMatch, wordMatch, type WordQuery } from './name-words.ts';
 import type { NamedTable } from './named-rows.ts';
 import type { ProductFacts } from './products.ts';
@@ -36,9 +37,10 @@ export type NamedRows = ReturnType<typeof namedRows>;
 export const SEARCH_LIMIT = 20;
 
 /**
- * A location as its search answer writes it. The index locations_name_key_json keeps this text
- * for every name, so the prefix part of a search copies it out of the index in name order; a
- * query must spell it exactly so (on the unaliased locations table) for SQLite to read it there.
+ * A location as its search answer writes it. The indexes locations_sort_key_json and
+ * locations_name_key_sort_json keep this text for every name, so the prefix part of a search
+ * copies it out of an index; a query must spell it exactly so (on the unaliased locations table)
+ * for SQLite to read it there.
  */
 export const LOCATION_JSON = `json_object('id', id, 'name', name)`;
 
@@ -63,6 +65,29 @@ export function prefixEnd(prefix: string): string | Buffer {
   return ABOVE_ALL_TEXT;
 }
 
+// The names starting with the needle, exact match first, then in sort-key order. When the needle
+// ends in anything but a digit, the sort keys of those names all start with the needle's: they
+// are one range of the index, read in order until the limit, and the name keys' range drops the
+// few whose keys only fold to it ("Šh" for "sh"). A needle ending in a digit may stop inside a
+// number, whose key begins with its length: those names are a range of name keys, sorted.
+const STARTING_BY_SORT_KEY = `
+  SELECT ${LOCATION_JSON} AS item FROM locations INDEXED BY locations_sort_key_json
+  WHERE natural_key(name) >= :key AND natural_key(name) < :keyEnd AND name_key >= :needle AND name_key < :end
+  ORDER BY natural_key(name), id LIMIT ${SEARCH_LIMIT}`;
+const STARTING_BY_NAME_KEY = `
+  SELECT ${LOCATION_JSON} AS item FROM locations INDEXED BY locations_name_key_sort_json
+  WHERE name_key >= :needle AND name_key < :end
+  ORDER BY name_key <> :needle, natural_key(name), id LIMIT ${SEARCH_LIMIT}`;
+const ENDS_IN_DIGIT = /[0-9]$/;
+
+interface SearchParameters {
+  needle: string;
+  end: string | Buffer;
+  key: string;
+  keyEnd: string | Buffer;
+  gram: string;
+}
+
 // A search is one statement on the raw connection, so it sees one state of the table and pays
 // for one read; SQLite writes the answer's JSON itself: building and serialising the row
 // objects in JavaScript cost more than the lookup. Matching is on text (ranges and instr), so %
@@ -71,25 +96,24 @@ export function prefixEnd(prefix: string): string | Buffer {
 // needle first; the outer LIMIT stops before the second part once the first has filled the
 // answer (the tests hold both).
 export function locationSearch(sqlite: Database.Database) {
-  const search = sqlite
-    .prepare<{ needle: string; end: string | Buffer; gram: string }, string>(`
+  const searchStartingWith = (starting: string) =>
+    sqlite
+      .prepare<Partial<SearchParameters>, string>(`
       SELECT '[' || coalesce(group_concat(item, ','), '') || ']' FROM (
-        -- The exact match sorts first among the names it starts, so one range gives both, in order.
-        SELECT item FROM (
-          SELECT ${LOCATION_JSON} AS item FROM locations
-          WHERE name_key >= :needle AND name_key < :end
-          ORDER BY name_key LIMIT ${SEARCH_LIMIT})
+        SELECT item FROM (${starting})
         UNION ALL
-        -- The names holding the needle's first gram are the candidates, walked in name order;
+        -- The names holding the needle's first gram are the candidates, walked in sort-key order;
         -- instr then drops those that hold the gram but not a longer needle.
         SELECT item FROM (
           SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
-          -- CROSS JOIN keeps SQLite walking the grams in name order, then fetching each location.
+          -- CROSS JOIN keeps SQLite walking the grams in sort-key order, then fetching each location.
           CROSS JOIN locations AS l ON l.id = g.location_id
           WHERE g.gram = :gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
-          ORDER BY g.name_key LIMIT ${SEARCH_LIMIT})
+          ORDER BY g.sort_key, g.location_id LIMIT ${SEARCH_LIMIT})
         LIMIT ${SEARCH_LIMIT})`)
-    .pluck();
+      .pluck();
+  const bySortKey = searchStartingWith(STARTING_BY_SORT_KEY);
+  const byNameKey = searchStartingWith(STARTING_BY_NAME_KEY);
 
   /**
    * At most SEARCH_LIMIT locations whose name contains the query in any case, as JSON text:
@@ -97,7 +121,10 @@ export function locationSearch(sqlite: Database.Database) {
    */
   return (query: string): string => {
     const needle = nameKey(query);
-    return search.get({ needle, end: prefixEnd(needle), gram: [...needle].slice(0, LONGEST_GRAM).join('') })!;
+    const around = { needle, end: prefixEnd(needle), gram: [...needle].slice(0, LONGEST_GRAM).join('') };
+    if (ENDS_IN_DIGIT.test(needle)) return byNameKey.get(around)!;
+    const key = naturalKey(needle);
+    return bySortKey.get({ ...around, key, keyEnd: prefixEnd(key) })!;
   };
 }
 
@@ -108,9 +135,9 @@ const MERGE_STEP_PAGES = 100;
 
 /**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
- * of the names index and of the locations' and quantities' counts (migrations 0008 and 0010),
- * `ending` indexes and counts every product written since, then merges the index into one
- * segment: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
+ * of the names index, of the locations' and quantities' counts and of the answers' change
+ * counters (migrations 0008, 0010, 0013 and 0014), `ending` indexes and counts every product
+ * written since, then merges the index into one segment: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
  * that in steps of bounded size, yielding after each, so the caller can let other work in
  * between. Nothing may change those rows in between.
  */
@@ -122,6 +149,10 @@ export function bulkProductWords(sqlite: Database.Database) {
   const index = sqlite.prepare(`
     INSERT INTO product_words (rowid, name, whole)
     SELECT id, name, whole FROM product_name_terms WHERE id > :after AND id <= :upTo`);
+  // The search index (migration 0014), held back the same way.
+  const indexForSearch = sqlite.prepare(`
+    INSERT INTO product_search (rowid, name, extra)
+    SELECT id, name, extra FROM product_search_terms WHERE id > :after AND id <= :upTo`);
   const countLocations = sqlite.prepare(`
     UPDATE locations SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces
     FROM (SELECT location_id, count(*) AS products, sum(quantity) AS pieces ${written} AND location_id IS NOT NULL GROUP BY location_id) AS added
@@ -129,6 +160,9 @@ export function bulkProductWords(sqlite: Database.Database) {
   const countQuantities = sqlite.prepare(`
     INSERT INTO quantity_counts (quantity, products) SELECT quantity, count(*) ${written} GROUP BY quantity
     ON CONFLICT (quantity) DO UPDATE SET products = products + excluded.products`);
+  // The change counters the per-row triggers leave alone while held (migration 0013).
+  const newerCategories = sqlite.prepare(`UPDATE categories SET products_version = products_version + 1 WHERE id IN (SELECT DISTINCT category_id ${written})`);
+  const newerLists = sqlite.prepare("UPDATE answer_versions SET version = version + 1 WHERE answer IN ('categories', 'products')");
   const release = sqlite.prepare('DELETE FROM bulk_loads');
   const merge = sqlite.prepare(`INSERT INTO product_words (product_words, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`);
   const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
@@ -136,13 +170,17 @@ export function bulkProductWords(sqlite: Database.Database) {
     begin: () => void hold.run(lastId.get()),
     *ending(): Generator<void> {
       const upTo = lastId.get()!;
-      for (let after = heldAfter.get()!; after < upTo; after += BULK_STEP_ROWS) {
+      const firstAfter = heldAfter.get()!;
+      for (let after = firstAfter; after < upTo; after += BULK_STEP_ROWS) {
         const range = { after, upTo: Math.min(after + BULK_STEP_ROWS, upTo) };
         index.run(range);
+        indexForSearch.run(range);
         countLocations.run(range);
         countQuantities.run(range);
         yield;
       }
+      newerCategories.run({ after: firstAfter, upTo });
+      newerLists.run();
       release.run();
       // A merge step that changed fewer than two rows found nothing left to merge.
       for (let before = totalChanges.get()!; ; before = totalChanges.get()!) {
@@ -242,7 +280,7 @@ export interface PlaceContents {
  * and its list are two statements with nothing awaited between them, so they see one state.
  */
 export function answerReads(sqlite: Database.Database) {
-  const byName = 'p.name COLLATE NOCASE, p.id';
+  const byName = 'p.sort_key, p.id';
   // Spelled as the indexes products_value and products_price are, so SQLite reads them from the top.
   const heldValue = 'p.price_e4 * p.quantity';
   const list = (where: string, orderBy: string) =>
@@ -321,7 +359,7 @@ const PRODUCT_PHOTO_ROWS = `
     p.metadata_json, p.shopify_product_id, p.shopify_variant_id, p.created_at, p.updated_at, ph.id AS photo_id, ph.filename AS photo_filename
   FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
   LEFT JOIN photos AS ph ON ph.product_id = p.id`;
-const LISTED_IN_ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id, ph.position, ph.id';
+const LISTED_IN_ORDER = 'ORDER BY p.sort_key, p.id, ph.position, ph.id';
 
 function prepareListings(sqlite: Database.Database) {
   const rows = (where: string) => sqlite.prepare<unknown[], ProductPhotoRow>(`${PRODUCT_PHOTO_ROWS} ${where} ${LISTED_IN_ORDER}`);
@@ -330,6 +368,7 @@ function prepareListings(sqlite: Database.Database) {
     atLocation: rows('WHERE p.location_id = +?'),
     inCategory: rows('WHERE p.category_id = +?'),
     categoryExists: sqlite.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck(),
+    fieldNames: sqlite.prepare<[], string>("SELECT DISTINCT j.key FROM products AS p, json_each(p.metadata_json) AS j WHERE p.metadata_json <> '{}' ORDER BY j.key").pluck(),
   };
 }
 
@@ -342,8 +381,10 @@ const listingsOf = new WeakMap<Database.Database, ReturnType<typeof prepareListi
 export function productListings(sqlite: Database.Database) {
   let listings = listingsOf.get(sqlite);
   if (!listings) listingsOf.set(sqlite, (listings = prepareListings(sqlite)));
-  const { all, atLocation, inCategory, categoryExists } = listings;
+  const { all, atLocation, inCategory, categoryExists, fieldNames } = listings;
   return {
+    /** Every extra field's name any product has, in text order. */
+    fieldNames: () => fieldNames.all(),
     rows: (filter: { locationId?: number }) => (filter.locationId === undefined ? all.iterate() : atLocation.iterate(filter.locationId)),
     /** Undefined when there is no such category. */
     rowsOfCategory: (categoryId: number) => (categoryExists.get(categoryId) === undefined ? undefined : inCategory.iterate(categoryId)),

@@ -6,6 +6,7 @@ import { startCheckpoints } from './checkpoints.ts';
 import { holdDataLock } from './data-lock.ts';
 import { openReaders, registerReaders, type Readers } from './readers.ts';
 import { serialisedDialect } from './serialised-dialect.ts';
+import { registerSqlFunctions } from './sql-functions.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Tables } from './tables.ts';
 import { inWriteTurn, writeTurns, type InWriteTurn } from './write-turns.ts';
@@ -52,6 +53,7 @@ export function openStorage(dataDir: string): Storage {
     sqlite.pragma('foreign_keys = ON');
     // The checkpoints run on a thread of their own (checkpoints.ts), never at a commit here.
     sqlite.pragma('wal_autocheckpoint = 0');
+    registerSqlFunctions(sqlite);
   } catch (error) {
     sqlite?.close();
     lock.release();

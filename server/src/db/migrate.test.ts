@@ -88,8 +88,8 @@ test('rebuilding the tables so ids are never reused keeps every row, id, link an
     const tables = ['categories', 'locations', 'products', 'photos', 'shopify_links', 'shopify_outbox', 'quantity_counts'];
     const before = Object.fromEntries(tables.map((table) => [table, old.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]));
 
-    migrate(old);
-    migrate(fresh);
+    migrate(old, { upTo: 11 });
+    migrate(fresh, { upTo: 11 });
     expect(Object.fromEntries(tables.map((table) => [table, old.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]))).toEqual(before);
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
     expect(old.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
+import { registerSqlFunctions } from './sql-functions.ts';
 
 const FOLDER = new URL('./migrations/', import.meta.url);
 /** The first line of a migration that makes tables again: it runs with foreign keys off, checked before it commits. */
@@ -20,6 +21,8 @@ export function migrations(): readonly string[] {
 /** Brings the schema up to date, or to `upTo`; the schema version is kept in SQLite's user_version. */
 export function migrate(sqlite: Database.Database, { upTo }: { upTo?: number } = {}): void {
   const all = migrations();
+  // The migrations' own statements fill the sort keys, on whatever connection they are given.
+  registerSqlFunctions(sqlite);
   const target = upTo ?? all.length;
   const current = sqlite.pragma('user_version', { simple: true }) as number;
   if (current > all.length) {

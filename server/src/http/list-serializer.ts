@@ -4,35 +4,51 @@ import type { Listing } from '../catalogue/catalogue.ts';
 import { timeSlices } from '../db/time-slices.ts';
 
 /** What Fastify sends with the JSON it serialises. */
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bytes gathered before a piece goes to the socket. */
 const PIECE_BYTES = 256 * 1024;
 
+/** Hears the whole answer once it has all been made, when it was no bigger than `upTo` bytes. */
+export interface Keeper {
+  upTo: number;
+  keep(body: Buffer): void;
+}
+
 /** The same text as JSON.stringify of the whole array, made one record at a time. */
-async function* jsonArray(items: Iterable<unknown>): AsyncGenerator<string> {
+async function* jsonArray(items: Iterable<unknown>, keeper?: Keeper): AsyncGenerator<Buffer> {
   const slices = timeSlices();
+  let pieces: Buffer[] | undefined = keeper && [];
+  let bytes = 0;
+  const done = (text: string) => {
+    const piece = Buffer.from(text);
+    bytes += piece.length;
+    if (pieces && bytes <= keeper!.upTo) pieces.push(piece);
+    else pieces = undefined;
+    return piece;
+  };
   let piece = '[';
   let first = true;
   for (const item of items) {
     piece += first ? JSON.stringify(item) : `,${JSON.stringify(item)}`;
     first = false;
     if (piece.length >= PIECE_BYTES) {
-      yield piece;
+      yield done(piece);
       piece = '';
     }
     if (slices.due()) await slices.pause();
   }
-  yield `${piece}]`;
+  yield done(`${piece}]`);
+  if (pieces) keeper!.keep(Buffer.concat(pieces, bytes));
 }
 
 /**
  * Sends a list that can hold a million records as it is read, never whole in memory, pausing now
  * and then for other requests; the listing ends when the answer does, or when the client goes.
  * The route's response schema stays as documentation: nothing extra is stripped, so the records
- * must be built field by field.
+ * must be built field by field. A keeper hears the answer once it is all made, if it is small.
  */
-export function sendList(reply: FastifyReply, listing: Listing<unknown>): FastifyReply {
-  const body = Readable.from(jsonArray(listing.items), { objectMode: false });
+export function sendList(reply: FastifyReply, listing: Listing<unknown>, keeper?: Keeper): FastifyReply {
+  const body = Readable.from(jsonArray(listing.items, keeper), { objectMode: false });
   body.once('close', listing.end);
   return reply.type(JSON_TYPE).send(body);
 }

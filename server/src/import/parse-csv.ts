@@ -1,5 +1,6 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import { InvalidInputError } from '../domain-errors.ts';
+import { unguardFormula } from './formula-cells.ts';
 
 export interface CsvRow {
   /** The row number a spreadsheet shows: the header is row 1, each record one row after it. */
@@ -88,6 +89,7 @@ export function parseCsv(text: string): ParsedCsv {
     if (error instanceof CsvError) throw new InvalidInputError(csvErrorSentence(error));
     throw error;
   }
+  for (const cells of records) for (let i = 0; i < cells.length; i++) cells[i] = unguardFormula(cells[i]!);
   const headerIndex = records.findIndex((cells) => !isBlank(cells));
   const headerCells = records[headerIndex];
   if (!headerCells) throw new InvalidInputError('The CSV has no header row.');

@@ -1,0 +1,21 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
+import CsvImportScreen from '../csv-import';
+
+withServiceSettings();
+
+test("on a phone, Export CSV opens the service's sign-in in the browser, which goes on to the download", async () => {
+  // The phone's browser, doubled where the app meets it: a link cannot carry the token.
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  await render(<CsvImportScreen />);
+  await fireEvent.press(screen.getByTestId('export-csv-button'));
+  expect(openURL.mock.calls).toEqual([[`${TEST_BASE}/sign-in?next=%2Fapi%2Fexport.csv`]]);
+});
+
+test('a browser that cannot be opened says so on the page', async () => {
+  jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error(''));
+  await render(<CsvImportScreen />);
+  await fireEvent.press(screen.getByTestId('export-csv-button'));
+  expect(await screen.findByText('The export could not be opened')).toBeOnTheScreen();
+});

@@ -1,0 +1,15 @@
+import { createCategory, getCategories } from './catalogue';
+import type { PickerItem } from './records';
+import { toItem } from './location-items';
+
+// The category picker's pair of functions. The service has no category search: the list is
+// short, so it is filtered here.
+
+export async function fetchCategoryItems(query: string): Promise<PickerItem[]> {
+  const wanted = query.toLowerCase();
+  return (await getCategories()).filter(({ name }) => name.toLowerCase().includes(wanted)).map(toItem);
+}
+
+export async function createCategoryItem(name: string): Promise<PickerItem> {
+  return toItem(await createCategory(name));
+}

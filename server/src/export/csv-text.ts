@@ -1,0 +1,22 @@
+import { guardFormula } from '../import/formula-cells.ts';
+
+// Cells as RFC 4180 writes them, for the import (and spreadsheets) to read back.
+
+// Quoted also for ";" and tabs: the import picks its delimiter by counting them outside quotes.
+const NEEDS_QUOTES = /[",;\t\r\n]|^\s|\s$/;
+
+export function csvCell(text: string): string {
+  const cell = guardFormula(text);
+  return NEEDS_QUOTES.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
+}
+
+export function csvLine(cells: readonly string[]): string {
+  return `${cells.map(csvCell).join(',')}\r\n`;
+}
+
+/** Ten-thousandths as decimal text with at least two decimals: 99900 is "9.99", 12345 is "1.2345". */
+export function priceText(priceE4: number): string {
+  const whole = Math.floor(priceE4 / 10_000);
+  const fraction = String(priceE4 % 10_000).padStart(4, '0').replace(/0+$/, '').padEnd(2, '0');
+  return `${whole}.${fraction}`;
+}
