@@ -7,13 +7,15 @@ import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { confirmDelete, showError } from '../lib/alerts';
+import { counted } from '../lib/counted';
 import { failureText } from '../lib/failure-text';
-import { deleteLocation, getLocations, type Location } from '../service';
+import { moneyText } from '../lib/money-text';
+import { deleteLocation, getLocations, type Location, type LocationSummary } from '../service';
 import { cardShadow, colors, formInput, sizes } from '../theme';
 
 export default function LocationsScreen() {
   const router = useRouter();
-  const { data: locations, setData: setLocations, loading, error } = useFocusLoad(getLocations, []);
+  const { data: locations, setData: setLocations, loading, error } = useFocusLoad(() => getLocations(), []);
   const [filter, setFilter] = useState('');
 
   function handleOpen(location: Location) {
@@ -24,8 +26,8 @@ export default function LocationsScreen() {
     router.push({ pathname: '/location/edit', params: { id: String(location.id), name: location.name } });
   }
 
-  function handleDelete(id: number) {
-    confirmDelete('Delete this location?', () => doDelete(id));
+  function handleDelete(location: LocationSummary) {
+    confirmDelete(deletionQuestion(location), () => doDelete(location.id));
   }
 
   async function doDelete(id: number) {
@@ -68,9 +70,14 @@ export default function LocationsScreen() {
         keyExtractor={(location) => String(location.id)}
         renderItem={({ item }) => (
           <Pressable style={styles.card} onPress={() => handleOpen(item)} testID={`location-card-${item.id}`}>
-            <Text style={styles.name} numberOfLines={1} testID={`location-name-${item.id}`}>
-              {item.name}
-            </Text>
+            <View style={styles.details}>
+              <Text style={styles.name} numberOfLines={1} testID={`location-name-${item.id}`}>
+                {item.name}
+              </Text>
+              <Text style={styles.holds} testID={`location-holds-${item.id}`}>
+                {`${counted(item.productCount, 'product')} · ${moneyText(item.totalValue)}`}
+              </Text>
+            </View>
             {/* A pressable inside a pressable takes the press for itself, so the card stays put. */}
             <Pressable
               style={styles.rename}
@@ -84,7 +91,7 @@ export default function LocationsScreen() {
             </Pressable>
             <Pressable
               style={styles.delete}
-              onPress={() => handleDelete(item.id)}
+              onPress={() => handleDelete(item)}
               hitSlop={6}
               testID={`location-delete-${item.id}`}
               accessibilityRole="button"
@@ -102,6 +109,12 @@ export default function LocationsScreen() {
   );
 }
 
+/** Says what the deletion takes away: the products stay, without a location. */
+function deletionQuestion({ name, productCount }: LocationSummary): string {
+  if (productCount === 0) return 'Delete this location?';
+  return `${counted(productCount, 'product')} in ${name} will have no location. Delete?`;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   rows: { padding: sizes.screenPadding, paddingBottom: sizes.floatingButtonClearance },
@@ -115,7 +128,9 @@ const styles = StyleSheet.create({
     ...cardShadow,
   },
   filter: { ...formInput, marginHorizontal: sizes.screenPadding, marginTop: 12 },
-  name: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.text },
+  details: { flex: 1 },
+  name: { fontSize: 17, fontWeight: '600', color: colors.text },
+  holds: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   rename: {
     paddingHorizontal: 10,
     paddingVertical: 5,

@@ -1,5 +1,5 @@
 import { apiFetch, jsonRequest } from './api-fetch';
-import type { Category, Location, Product, ProductChanges, ProductFields } from './records';
+import type { Category, Location, LocationSummary, Product, ProductChanges, ProductFields } from './records';
 
 export function getCategories(): Promise<Category[]> {
   return apiFetch('/api/categories');
@@ -19,7 +19,9 @@ export async function deleteCategory(id: number): Promise<void> {
   await apiFetch(`/api/categories/${id}`, { method: 'DELETE' });
 }
 
-/** All locations, or those matching `query` when it is not empty. */
+/** All locations with what each holds, or (names only) those matching `query` when it is not empty. */
+export function getLocations(): Promise<LocationSummary[]>;
+export function getLocations(query: string): Promise<Location[]>;
 export function getLocations(query = ''): Promise<Location[]> {
   const search = query === '' ? '' : `?q=${encodeURIComponent(query)}`;
   return apiFetch(`/api/locations${search}`);

@@ -14,6 +14,12 @@ export interface Location {
   name: string;
 }
 
+/** A location as the complete list gives it: what it holds. */
+export interface LocationSummary extends Location {
+  productCount: number;
+  totalValue: number;
+}
+
 export interface Photo {
   id: number;
   /** The product folder the file lives in. */

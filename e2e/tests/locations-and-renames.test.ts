@@ -5,7 +5,7 @@ interface Named {
   name: string;
 }
 
-test("filter the locations, open one's products, rename it from there, and still rename and delete from the list", async ({ page, service }, info) => {
+test("filter the locations, see what each holds, open one's products, rename it from there, and still rename and delete from the list", async ({ page, service }, info) => {
   const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`), fullPage: true });
   const garage = await service.api<Named>('POST', '/api/locations', { name: 'Garage' });
   const attic = await service.api<Named>('POST', '/api/locations', { name: 'Attic Box 1' });
@@ -19,6 +19,10 @@ test("filter the locations, open one's products, rename it from there, and still
 
   await page.goto(service.url('/'));
   await page.getByTestId('nav-locations').click();
+  await expect(page.getByTestId(`location-holds-${garage.id}`)).toHaveText('2 products · $40.00');
+  await expect(page.getByTestId(`location-holds-${attic.id}`)).toHaveText('1 product · $20.00');
+  await expect(page.getByTestId(`location-holds-${shed.id}`)).toHaveText('0 products · $0.00');
+  await shot('0-locations');
   await page.getByTestId('location-filter-input').fill('GA');
   await expect(page.getByTestId(`location-card-${garage.id}`)).toBeVisible();
   await expect(page.getByTestId(`location-card-${shed.id}`)).toBeVisible();
@@ -56,9 +60,18 @@ test("filter the locations, open one's products, rename it from there, and still
   await page.getByTestId('save-location-button').click();
   await expect(page.getByTestId(`location-name-${attic.id}`)).toHaveText('Attic Box 2');
   await page.getByTestId(`location-delete-${shed.id}`).click();
+  await expect(page.getByTestId('alert-message')).toHaveText('Delete this location?');
   await page.getByTestId('alert-button-delete').click();
   await expect(page.getByTestId(`location-card-${shed.id}`)).toHaveCount(0);
   expect((await service.api<Named[]>('GET', '/api/locations')).map((l) => l.name).sort()).toEqual(['Attic Box 2', 'Garage West']);
+
+  // A location that holds products says what its deletion does to them; they stay, without one.
+  await page.getByTestId(`location-delete-${garage.id}`).click();
+  await expect(page.getByTestId('alert-message')).toHaveText('2 products in Garage West will have no location. Delete?');
+  await shot('3-delete-holding');
+  await page.getByTestId('alert-button-delete').click();
+  await expect(page.getByTestId(`location-card-${garage.id}`)).toHaveCount(0);
+  expect((await service.api<{ location: Named | null }>('GET', `/api/products/${drill.id}`)).location).toBeNull();
 });
 
 test('a location opened straight from a link finds its name, and its back arrow leads home', async ({ page, service }) => {

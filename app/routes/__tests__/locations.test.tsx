@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { deleteLocation, getLocations, type Location } from '../../service';
+import { deleteLocation, getLocations, type LocationSummary } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { appRoutes, watchAlerts } from '../../testing/route-doubles';
 import LocationsScreen from '../locations';
@@ -12,10 +12,11 @@ jest.mock('../../service', () => ({
 const mockedGetLocations = jest.mocked(getLocations);
 const mockedDeleteLocation = jest.mocked(deleteLocation);
 
-const garage: Location = { id: 1, name: 'Garage' };
-const attic: Location = { id: 2, name: 'Attic' };
+const place = (id: number, name: string, productCount = 0, totalValue = 0): LocationSummary => ({ id, name, productCount, totalValue });
+const garage = place(1, 'Garage', 3, 1234.5);
+const attic = place(2, 'Attic');
 
-async function openLocations(list: Location[]) {
+async function openLocations(list: LocationSummary[]) {
   mockedGetLocations.mockResolvedValue(list);
   const screenRouter = await renderRouter(appRoutes({ locations: LocationsScreen }), { initialUrl: '/locations' });
   await waitFor(() => expect(screen.getByTestId('location-list')).toBeOnTheScreen());
@@ -24,11 +25,14 @@ async function openLocations(list: Location[]) {
 
 afterEach(() => jest.clearAllMocks());
 
-test('lists every location, asking for all of them', async () => {
-  await openLocations([garage, attic]);
+test('lists every location with what it holds, asking for all of them', async () => {
+  await openLocations([garage, attic, place(3, 'Shelf 2', 1, 0.5)]);
   expect(mockedGetLocations.mock.calls).toEqual([[]]);
   expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage');
+  expect(screen.getByTestId('location-holds-1')).toHaveTextContent('3 products · $1234.50');
   expect(screen.getByTestId('location-name-2')).toHaveTextContent('Attic');
+  expect(screen.getByTestId('location-holds-2')).toHaveTextContent('0 products · $0.00');
+  expect(screen.getByTestId('location-holds-3')).toHaveTextContent('1 product · $0.50');
   expect(screen.queryByText('No locations yet')).toBeNull();
 });
 
@@ -59,7 +63,7 @@ test('"Rename" opens the rename form, not the location; coming back shows the ne
   expect(screenRouter.getPathname()).toBe('/location/edit');
   expect(screenRouter.getSearchParams()).toEqual({ id: '1', name: 'Garage' });
 
-  mockedGetLocations.mockResolvedValue([{ id: 1, name: 'Garage West' }]);
+  mockedGetLocations.mockResolvedValue([place(1, 'Garage West')]);
   await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('location-name-1')).toHaveTextContent('Garage West'));
   expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -73,7 +77,7 @@ describe('the filter', () => {
     ['spaces around it', '  shed ', ['Shed 2']],
     ['nothing', '', ['Attic', 'Garage Attic', 'Shed 2', 'Cellar']],
   ])('narrows the list to names containing %s', async (_case, text, names) => {
-    await openLocations([attic, { id: 3, name: 'Garage Attic' }, { id: 4, name: 'Shed 2' }, { id: 5, name: 'Cellar' }]);
+    await openLocations([attic, place(3, 'Garage Attic'), place(4, 'Shed 2'), place(5, 'Cellar')]);
     await fireEvent.changeText(screen.getByTestId('location-filter-input'), text);
     expect(shownNames()).toEqual(names);
     expect(mockedGetLocations).toHaveBeenCalledTimes(1);
@@ -89,7 +93,7 @@ describe('the filter', () => {
   test('stays while a deletion removes a card it shows', async () => {
     const alerts = watchAlerts();
     mockedDeleteLocation.mockResolvedValue(undefined);
-    await openLocations([garage, { id: 3, name: 'Garage Attic' }, attic]);
+    await openLocations([garage, place(3, 'Garage Attic'), attic]);
     await fireEvent.changeText(screen.getByTestId('location-filter-input'), 'garage');
     await fireEvent.press(screen.getByTestId('location-delete-1'));
     await alerts.press('Delete');
@@ -105,7 +109,7 @@ test('"Delete" removes the card at once, without asking for the list again', asy
 
   await fireEvent.press(screen.getByTestId('location-delete-1'));
   expect(screenRouter.getPathname()).toBe('/locations');
-  expect(alerts.last()).toEqual({ title: 'Delete', message: 'Delete this location?', labels: ['Cancel', 'Delete'] });
+  expect(alerts.last()).toEqual({ title: 'Delete', message: '3 products in Garage will have no location. Delete?', labels: ['Cancel', 'Delete'] });
   await alerts.press('Delete');
 
   expect(mockedDeleteLocation.mock.calls).toEqual([[1]]);
@@ -119,7 +123,7 @@ test('a reload answered after a deletion does not bring the deleted location bac
   mockedDeleteLocation.mockResolvedValue(undefined);
   await openLocations([garage, attic]);
   // Coming back from another screen reloads behind the list shown.
-  const reload = deferred<Location[]>();
+  const reload = deferred<LocationSummary[]>();
   mockedGetLocations.mockReturnValue(reload.promise);
   await fireEvent.press(screen.getByTestId('location-card-2'));
   await act(() => testRouter.back());
@@ -130,7 +134,7 @@ test('a reload answered after a deletion does not bring the deleted location bac
   expect(screen.queryByTestId('location-card-1')).toBeNull();
 
   // The service wrote this list before it deleted the garage.
-  await act(async () => reload.resolve([garage, attic, { id: 3, name: 'Shed' }]));
+  await act(async () => reload.resolve([garage, attic, place(3, 'Shed')]));
   expect(screen.queryByTestId('location-card-1')).toBeNull();
   expect(screen.getByTestId('location-name-3')).toHaveTextContent('Shed');
 });
@@ -151,6 +155,17 @@ test('two deletions ending one after the other both leave the list', async () =>
 
   await act(async () => answers.forEach((answer) => answer()));
   expect(screen.getByText('No locations yet')).toBeOnTheScreen();
+});
+
+test.each([
+  [0, 'Delete this location?'],
+  [1, '1 product in Shelf 2 will have no location. Delete?'],
+  [3, '3 products in Shelf 2 will have no location. Delete?'],
+])('deleting a location holding %i products asks %j', async (productCount, question) => {
+  const alerts = watchAlerts();
+  await openLocations([place(7, 'Shelf 2', productCount)]);
+  await fireEvent.press(screen.getByTestId('location-delete-7'));
+  expect(alerts.last()).toMatchObject({ title: 'Delete', message: question });
 });
 
 test('"Cancel" changes nothing', async () => {

@@ -25,7 +25,7 @@ import {
 } from './products.ts';
 import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
 import { answerReads, locationSearch, nameLookups, namedRows, productListings, type ProductPhotoRow } from './sqlite-statements.ts';
-import type { Category, Location, Product } from './records.ts';
+import type { Category, Location, LocationSummary, Product } from './records.ts';
 import { catalogueSearch } from '../search/search.ts';
 
 export interface CatalogueDeps {
@@ -119,7 +119,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   };
 
   const locations = {
-    list: (): Promise<Location[]> => listLocations(db),
+    list: (): Promise<LocationSummary[]> => listLocations(db),
     /** The JSON text of a search's answer, written by SQLite. */
     searchJson: searchLocations,
     get: (id: number) => findLocation(db, id),

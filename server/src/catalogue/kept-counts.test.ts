@@ -5,14 +5,14 @@ import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
 import { nameLookups } from './sqlite-statements.ts';
 
-// What the spoken answers read instead of counting products (migration 0010), against a count
-// of the products themselves.
+// What the spoken answers and the location list read instead of counting products (migrations
+// 0010 and 0015), against a count of the products themselves.
 
-/** The kept counts: products per category, products and pieces per location, products per quantity. */
+/** The kept counts: products per category, products, pieces and value per location, products per quantity. */
 function kept(sqlite: Database.Database) {
   return {
     categories: sqlite.prepare('SELECT id, total_products AS products FROM categories ORDER BY id').all(),
-    locations: sqlite.prepare('SELECT id, total_products AS products, total_pieces AS pieces FROM locations ORDER BY id').all(),
+    locations: sqlite.prepare('SELECT id, total_products AS products, total_pieces AS pieces, total_value_e4 AS value FROM locations ORDER BY id').all(),
     quantities: sqlite.prepare('SELECT quantity, products FROM quantity_counts WHERE products <> 0 ORDER BY quantity').all(),
   };
 }
@@ -21,7 +21,8 @@ function recount(sqlite: Database.Database) {
   return {
     categories: sqlite.prepare('SELECT c.id, count(p.id) AS products FROM categories AS c LEFT JOIN products AS p ON p.category_id = c.id GROUP BY c.id ORDER BY c.id').all(),
     locations: sqlite
-      .prepare('SELECT l.id, count(p.id) AS products, coalesce(sum(p.quantity), 0) AS pieces FROM locations AS l LEFT JOIN products AS p ON p.location_id = l.id GROUP BY l.id ORDER BY l.id')
+      .prepare(`SELECT l.id, count(p.id) AS products, coalesce(sum(p.quantity), 0) AS pieces, coalesce(sum(p.price_e4 * p.quantity), 0) AS value
+        FROM locations AS l LEFT JOIN products AS p ON p.location_id = l.id GROUP BY l.id ORDER BY l.id`)
       .all(),
     quantities: sqlite.prepare('SELECT quantity, count(*) AS products FROM products GROUP BY quantity ORDER BY quantity').all(),
   };
@@ -53,8 +54,10 @@ test.each<[string, () => Promise<unknown>, boolean?]>([
   ['a product moved to another location', () => t.put(`/api/products/${ids.hammer}`, { name: 'Hammer', locationId: ids.attic })],
   ['a product moved and its quantity changed at once', () => t.put(`/api/products/${ids.rake}`, { name: 'Rake', quantity: 4, locationId: ids.attic })],
   ['a location taken off a product', () => t.put(`/api/products/${ids.hammer}`, { name: 'Hammer', locationId: null })],
-  ['an edit that changes nothing counted', () => t.put(`/api/products/${ids.hammer}`, { name: 'Claw hammer', price: 12, quantity: 3 }), false],
+  ['a price edited', () => t.put(`/api/products/${ids.hammer}`, { name: 'Hammer', price: 12.5 })],
+  ['an edit that changes nothing counted', () => t.put(`/api/products/${ids.hammer}`, { name: 'Claw hammer', price: 10, quantity: 3 }), false],
   ['a quantity written to the table directly', async () => run('UPDATE products SET quantity = 7 WHERE id = ?', ids.rake)],
+  ['a price written to the table directly', async () => run('UPDATE products SET price_e4 = 990000 WHERE id = ?', ids.hammer)],
   ['a product moved to another category in the table', async () => run('UPDATE products SET category_id = ? WHERE id = ?', ids.garden, ids.hammer)],
   ['a product deleted', () => t.delete(`/api/products/${ids.hammer}`)],
   ['a location deleted (its products stay, without one)', () => t.delete(`/api/locations/${ids.shed}`)],
@@ -88,10 +91,10 @@ test('the migration counts what a database already holds, and keeps whole names 
     named('categories', 'Empty');
     const pantry = named('locations', 'Pantry');
     named('locations', 'Loft');
-    const add = sqlite.prepare('INSERT INTO products (category_id, location_id, name, price_e4, quantity) VALUES (?, ?, ?, 0, ?)');
-    add.run(food, pantry, 'Crème brûlée', 2);
-    add.run(food, pantry, 'Brûlée torch', 0);
-    add.run(food, null, 'Pâté', 0);
+    const add = sqlite.prepare('INSERT INTO products (category_id, location_id, name, price_e4, quantity) VALUES (?, ?, ?, ?, ?)');
+    add.run(food, pantry, 'Crème brûlée', 35000, 2);
+    add.run(food, pantry, 'Brûlée torch', 250000, 0);
+    add.run(food, null, 'Pâté', 10000, 4);
     migrate(sqlite);
 
     expect(kept(sqlite)).toEqual(recount(sqlite));

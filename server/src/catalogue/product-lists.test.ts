@@ -36,7 +36,8 @@ test('the lists send every field in the order they always have, photos in their 
   const second = insertPhoto.get(apple.id, 'b.jpg', 2) as number;
   const first = insertPhoto.get(apple.id, 'http://127.0.0.1/a.png', 1) as number;
   const [fruit] = (await service.get('/api/categories')).json<{ id: number }[]>();
-  const [shelf] = (await service.get('/api/locations')).json<{ id: number; name: string }[]>();
+  const [listed] = (await service.get('/api/locations')).json<{ id: number; name: string }[]>();
+  const shelf = listed && { id: listed.id, name: listed.name };
 
   const record = (name: string, price: number, quantity: number, location: unknown, photos: unknown[], metadata: object) => {
     const { id, created_at, updated_at } = stored(name);

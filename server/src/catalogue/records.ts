@@ -5,6 +5,14 @@ import { Type, type Static } from 'typebox';
 export const LocationRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type Location = Static<typeof LocationRecord>;
 
+/** A location as the location list shows it: what it holds, from totals the triggers keep. */
+export const LocationSummaryRecord = Type.Object({
+  ...LocationRecord.properties,
+  productCount: Type.Integer(),
+  totalValue: Type.Number(),
+});
+export type LocationSummary = Static<typeof LocationSummaryRecord>;
+
 export const CategoryRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

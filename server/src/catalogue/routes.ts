@@ -5,7 +5,7 @@ import { JSON_TYPE } from '../http/list-serializer.ts';
 import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
-import { CategoryRecord, LocationRecord, ProductRecord } from './records.ts';
+import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from './records.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
 // the schemas here check the shapes.
@@ -100,8 +100,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
 
   deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
 
-  // Without q (or with q empty) the complete list, which the location list screen shows.
-  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: Type.Array(LocationRecord) } } }, async (req, reply) => {
+  // Without q (or with q empty) the complete list with what each holds, which the location list
+  // screen shows; a search's matches (for the pickers) are names only.
+  const LocationsAnswer = Type.Array(Type.Union([LocationSummaryRecord, LocationRecord]));
+  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: LocationsAnswer } } }, async (req, reply) => {
     if (!req.query.q) return lists.whole(req, reply, 'locations', versions.locations(), locations.list);
     // A string with a JSON type goes out as it is; the schema types only records, hence the cast.
     return reply.type(JSON_TYPE).send(locations.searchJson(req.query.q) as never);

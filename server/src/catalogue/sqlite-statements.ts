@@ -136,7 +136,7 @@ const MERGE_STEP_PAGES = 100;
 /**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
  * of the names index, of the locations' and quantities' counts and of the answers' change
- * counters (migrations 0008, 0010, 0013 and 0014), `ending` indexes and counts every product
+ * counters (migrations 0008, 0010, 0013, 0014 and 0015), `ending` indexes and counts every product
  * written since, then merges the index into one segment: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
  * that in steps of bounded size, yielding after each, so the caller can let other work in
  * between. Nothing may change those rows in between.
@@ -154,15 +154,18 @@ export function bulkProductWords(sqlite: Database.Database) {
     INSERT INTO product_search (rowid, name, extra)
     SELECT id, name, extra FROM product_search_terms WHERE id > :after AND id <= :upTo`);
   const countLocations = sqlite.prepare(`
-    UPDATE locations SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces
-    FROM (SELECT location_id, count(*) AS products, sum(quantity) AS pieces ${written} AND location_id IS NOT NULL GROUP BY location_id) AS added
+    UPDATE locations
+    SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces, total_value_e4 = total_value_e4 + added.value_e4
+    FROM (
+      SELECT location_id, count(*) AS products, sum(quantity) AS pieces, sum(price_e4 * quantity) AS value_e4
+      ${written} AND location_id IS NOT NULL GROUP BY location_id) AS added
     WHERE locations.id = added.location_id`);
   const countQuantities = sqlite.prepare(`
     INSERT INTO quantity_counts (quantity, products) SELECT quantity, count(*) ${written} GROUP BY quantity
     ON CONFLICT (quantity) DO UPDATE SET products = products + excluded.products`);
   // The change counters the per-row triggers leave alone while held (migration 0013).
   const newerCategories = sqlite.prepare(`UPDATE categories SET products_version = products_version + 1 WHERE id IN (SELECT DISTINCT category_id ${written})`);
-  const newerLists = sqlite.prepare("UPDATE answer_versions SET version = version + 1 WHERE answer IN ('categories', 'products')");
+  const newerLists = sqlite.prepare("UPDATE answer_versions SET version = version + 1 WHERE answer IN ('categories', 'locations', 'products')");
   const release = sqlite.prepare('DELETE FROM bulk_loads');
   const merge = sqlite.prepare(`INSERT INTO product_words (product_words, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`);
   const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();

@@ -26,6 +26,10 @@ export interface LocationTable {
   name_key: string;
   /** The name's natural sort key, made by SQLite from the name (migration 0012). */
   sort_key: GeneratedAlways<string>;
+  /** Maintained by triggers on products (migrations 0010 and 0015). */
+  total_products: Generated<number>;
+  total_pieces: Generated<number>;
+  total_value_e4: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
