@@ -8,10 +8,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../e2e/harness/service.ts';
-import { openStorage } from '../server/src/db/connection.ts';
-import { migrate } from '../server/src/db/migrate.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
-import { floorProcessFor, insertNamed, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
+import { floorProcessFor, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
 
 const PRODUCTS = 100_000;
 const CATEGORIES = 40;
@@ -33,33 +31,42 @@ const QUERIES: ReadonlyArray<[string, string]> = [
   ['an extra field value (20,000)', 'bosco'],
   ['inside 10 names', 'zircon'],
   ['in no name', 'qqq'],
+  // No lookup at all: what the service costs around any search.
+  ['nothing asked', ''],
 ];
 
-/** Names like "Steel hammer 1234"; a few "Zircon …"; an extra field "Maker" on every product. */
-async function seededDataDir(): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-'));
-  const storage = openStorage(dataDir);
-  migrate(storage.sqlite);
-  const categoryIds = insertNamed(storage, 'categories', Array.from({ length: CATEGORIES }, (_, i) => `${KINDS[i % KINDS.length]} ${i}`));
-  const locationIds = insertNamed(storage, 'locations', Array.from({ length: LOCATIONS }, (_, i) => `${PLACES[i % PLACES.length]} shelf ${i}`));
-  const insert = storage.sqlite.prepare('INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?)');
-  // Direct inserts in one transaction: the triggers fill the search index row by row.
-  storage.sqlite.transaction(() => {
-    insert.run(categoryIds[0], locationIds[0], 'Blue hammer', 10_000, 1, '{}');
-    for (let i = 1; i < PRODUCTS; i++) {
-      const adjective = i % RARE_EVERY === 0 ? 'Zircon' : ADJECTIVES[i % ADJECTIVES.length];
-      const name = `${adjective} ${KINDS[Math.floor(i / ADJECTIVES.length) % KINDS.length]} ${i}`;
-      const metadata = JSON.stringify({ Maker: MAKERS[i % MAKERS.length], Note: `batch ${i % 97}` });
-      insert.run(categoryIds[i % CATEGORIES], i % 3 === 0 ? null : locationIds[i % LOCATIONS], name, (i % 500) * 100, i % 20, metadata);
-    }
-  })();
-  await storage.close();
-  return dataDir;
+/** Names like "Steel hammer 1234"; a few "Zircon …"; extra fields "Maker" and "Note" on every product. */
+function catalogueCsv(): string {
+  const categories = Array.from({ length: CATEGORIES }, (_, i) => `${KINDS[i % KINDS.length]} ${i}`);
+  const locations = Array.from({ length: LOCATIONS }, (_, i) => `${PLACES[i % PLACES.length]} shelf ${i}`);
+  const rows = ['Name,Category,Location,Price,Qty,Maker,Note', `Blue hammer,${categories[0]},${locations[0]},1,1,,`];
+  for (let i = 1; i < PRODUCTS; i++) {
+    const adjective = i % RARE_EVERY === 0 ? 'Zircon' : ADJECTIVES[i % ADJECTIVES.length];
+    const name = `${adjective} ${KINDS[Math.floor(i / ADJECTIVES.length) % KINDS.length]} ${i}`;
+    const location = i % 3 === 0 ? '' : locations[i % LOCATIONS];
+    rows.push(`${name},${categories[i % CATEGORIES]},${location},${(i % 500) / 100},${i % 20},${MAKERS[i % MAKERS.length]},batch ${i % 97}`);
+  }
+  return rows.join('\n');
+}
+
+/** The catalogue arrives as people bring one of this size: by an import, which leaves the indexes as a search reads them. */
+async function importCatalogue(service: { url(path: string): string }): Promise<void> {
+  const response = await fetch(service.url('/api/import/csv'), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${TEST_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      csv: catalogueCsv(),
+      mappings: { name: 'Name', category: 'Category', location: 'Location', price: 'Price', quantity: 'Qty' },
+    }),
+  });
+  const result = (await response.json()) as { imported?: number };
+  if (result.imported !== PRODUCTS) throw new Error(`the import answered ${response.status}: ${JSON.stringify(result).slice(0, 300)}`);
 }
 
 async function main(): Promise<void> {
-  const service = await startService({ token: TEST_TOKEN, dataDir: await seededDataDir() });
+  const service = await startService({ token: TEST_TOKEN, dataDir: mkdtempSync(join(tmpdir(), 'tallybin-bench-')) });
   try {
+    await importCatalogue(service);
     console.log(`GET /api/search?q=, ${PRODUCTS} products, ${SECONDS} s each, median latency with 1 connection`);
     console.log('query                                          found    bytes   floor ms  service ms  ratio');
     for (const [what, query] of QUERIES) {

@@ -137,7 +137,7 @@ const MERGE_STEP_PAGES = 100;
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
  * of the names index, of the locations' and quantities' counts and of the answers' change
  * counters (migrations 0008, 0010, 0013, 0014 and 0015), `ending` indexes and counts every product
- * written since, then merges the index into one segment: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
+ * written since, then merges the words and search indexes into one segment each: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
  * that in steps of bounded size, yielding after each, so the caller can let other work in
  * between. Nothing may change those rows in between.
  */
@@ -167,7 +167,8 @@ export function bulkProductWords(sqlite: Database.Database) {
   const newerCategories = sqlite.prepare(`UPDATE categories SET products_version = products_version + 1 WHERE id IN (SELECT DISTINCT category_id ${written})`);
   const newerLists = sqlite.prepare("UPDATE answer_versions SET version = version + 1 WHERE answer IN ('categories', 'locations', 'products')");
   const release = sqlite.prepare('DELETE FROM bulk_loads');
-  const merge = sqlite.prepare(`INSERT INTO product_words (product_words, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`);
+  // Both indexes the import filled, each merged into one segment.
+  const merges = ['product_words', 'product_search'].map((index) => sqlite.prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
   const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
   return {
     begin: () => void hold.run(lastId.get()),
@@ -186,10 +187,12 @@ export function bulkProductWords(sqlite: Database.Database) {
       newerLists.run();
       release.run();
       // A merge step that changed fewer than two rows found nothing left to merge.
-      for (let before = totalChanges.get()!; ; before = totalChanges.get()!) {
-        merge.run();
-        if (totalChanges.get()! - before < 2) return;
-        yield;
+      for (const merge of merges) {
+        for (let before = totalChanges.get()!; ; before = totalChanges.get()!) {
+          merge.run();
+          if (totalChanges.get()! - before < 2) break;
+          yield;
+        }
       }
     },
   };

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { JSON_TYPE } from '../http/list-serializer.ts';
 import type { CatalogueSearch } from './search.ts';
 import { SearchAnswerRecord } from './records.ts';
 
@@ -6,5 +7,8 @@ import { SearchAnswerRecord } from './records.ts';
 const SearchQuery = Type.Object({ q: Type.String({ maxLength: 500 }) });
 
 export const searchRoutes: FastifyPluginAsyncTypebox<{ search: CatalogueSearch }> = async (app, { search }) => {
-  app.get('/search', { schema: { querystring: SearchQuery, response: { 200: SearchAnswerRecord } } }, (req) => search(req.query.q));
+  // The answer is JSON text already (search.ts); a string with a JSON type goes out as it is.
+  app.get('/search', { schema: { querystring: SearchQuery, response: { 200: SearchAnswerRecord } } }, async (req, reply) =>
+    reply.type(JSON_TYPE).send(search(req.query.q) as never),
+  );
 };

@@ -173,7 +173,8 @@ test('the migration indexes the rows already there', () => {
       INSERT INTO locations (id, name, name_key) VALUES (1, 'Garage', 'garage');
       INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (1, 1, 'Spanner', 0, 1, '{"Size":"13 mm"}');`);
     migrate(sqlite);
-    const search = catalogueSearch(sqlite);
+    const searchText = catalogueSearch(sqlite);
+    const search = (query: string) => JSON.parse(searchText(query)) as SearchAnswer;
     expect(namesOf(search('anne'))).toEqual({ products: ['Spanner'], categories: [], locations: [] });
     expect(namesOf(search('13 m'))).toEqual({ products: ['Spanner'], categories: [], locations: [] });
     expect(namesOf(search('arag'))).toEqual({ products: [], categories: [], locations: ['Garage'] });
