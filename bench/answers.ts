@@ -12,6 +12,7 @@ import { createCatalogue } from '../server/src/catalogue/catalogue.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { photoFiles } from '../server/src/photos/index.ts';
+import { ADJECTIVES as CAPITALISED, KINDS, PLACES } from './lib/catalogue-words.ts';
 import { insertNamed } from './lib/http-bench.ts';
 
 const PRODUCTS = 100_000;
@@ -21,10 +22,8 @@ const LOCATIONS = 300;
 const RUNS = 2_000;
 const BATCH = 50;
 
-// Names built from common words, so the words of a question are in hundreds of names each.
-const KINDS = ['hammer', 'drill', 'screw', 'battery', 'cable', 'box', 'lamp', 'brush', 'glove', 'tape', 'jar', 'knife', 'pot', 'sheet', 'bag', 'bulb', 'clamp', 'saw', 'file', 'hook'];
-const ADJECTIVES = ['small', 'large', 'blue', 'red', 'green', 'steel', 'wooden', 'plastic', 'spare', 'old', 'new', 'heavy', 'light', 'long', 'short'];
-const PLACES = ['Garage', 'Shed', 'Attic', 'Kitchen', 'Basement', 'Closet', 'Workshop', 'Hall', 'Office', 'Loft'];
+// Names built from common words, lower-cased, so the words of a question are in hundreds of names each.
+const ADJECTIVES = CAPITALISED.map((adjective) => adjective.toLowerCase());
 const PARTS = ['shelf', 'drawer', 'box', 'rack', 'bin', 'cabinet'];
 
 /** The few names the questions are about, among the generated ones. */

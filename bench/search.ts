@@ -9,15 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../e2e/harness/service.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
+import { ADJECTIVES, KINDS, PLACES } from './lib/catalogue-words.ts';
 import { floorProcessFor, medianLatencyMs, SECONDS } from './lib/http-bench.ts';
 
 const PRODUCTS = 100_000;
 const CATEGORIES = 40;
 const LOCATIONS = 300;
 
-const KINDS = ['hammer', 'drill', 'screw', 'battery', 'cable', 'box', 'lamp', 'brush', 'glove', 'tape', 'jar', 'knife', 'pot', 'sheet', 'bag', 'bulb', 'clamp', 'saw', 'file', 'hook'];
-const ADJECTIVES = ['Small', 'Large', 'Blue', 'Red', 'Green', 'Steel', 'Wooden', 'Plastic', 'Spare', 'Old', 'New', 'Heavy', 'Light', 'Long', 'Short'];
-const PLACES = ['Garage', 'Shed', 'Attic', 'Kitchen', 'Basement', 'Closet', 'Workshop', 'Hall', 'Office', 'Loft'];
 const MAKERS = ['Acme', 'Bosco', 'Stanlee', 'Makito', 'Fiskar'];
 /** Every this many products holds the rare piece in its name. */
 const RARE_EVERY = 10_000;
