@@ -6,6 +6,7 @@ import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from './records.ts';
+import { SEARCH_LIMIT } from './sqlite-statements.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
 // the schemas here check the shapes.
@@ -100,10 +101,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
 
   deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
 
-  // Without q (or with q empty) the complete list with what each holds, which the location list
-  // screen shows; a search's matches (for the pickers) are names only.
+  // The location list screen reads the complete list; the pickers search.
   const LocationsAnswer = Type.Array(Type.Union([LocationSummaryRecord, LocationRecord]));
-  app.get('/locations', { schema: { querystring: LocationQuery, response: { 200: LocationsAnswer } } }, async (req, reply) => {
+  const locationsDescription = `Without q (or with q empty): every location with its product count and stock value, in name order. With q: at most ${SEARCH_LIMIT} locations whose names hold it, names only.`;
+  app.get('/locations', { schema: { description: locationsDescription, querystring: LocationQuery, response: { 200: LocationsAnswer } } }, async (req, reply) => {
     if (!req.query.q) return lists.whole(req, reply, 'locations', versions.locations(), locations.list);
     // A string with a JSON type goes out as it is; the schema types only records, hence the cast.
     return reply.type(JSON_TYPE).send(locations.searchJson(req.query.q) as never);
