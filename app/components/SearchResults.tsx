@@ -46,6 +46,14 @@ export function SearchResults({ query }: { query: string }) {
 
   if (!answer) return error ? <ErrorBanner message={error} /> : null;
 
+  /** A category or location: its name, opening its own screen with the name as the title. */
+  const namedRow = (kind: string, { id, name }: { id: number; name: string }, pathname: '/category/[id]' | '/location/[id]'): ResultRow => ({
+    key: `${kind}-${id}`,
+    testID: `search-result-${kind}-${id}`,
+    title: name,
+    open: () => router.push({ pathname, params: { id: String(id), name } }),
+  });
+
   const sections = [
     {
       title: 'Products',
@@ -57,24 +65,8 @@ export function SearchResults({ query }: { query: string }) {
         open: () => router.push({ pathname: '/product/[id]', params: { id: String(product.id) } }),
       })),
     },
-    {
-      title: 'Categories',
-      data: answer.categories.map<ResultRow>((category) => ({
-        key: `category-${category.id}`,
-        testID: `search-result-category-${category.id}`,
-        title: category.name,
-        open: () => router.push({ pathname: '/category/[id]', params: { id: String(category.id), name: category.name } }),
-      })),
-    },
-    {
-      title: 'Locations',
-      data: answer.locations.map<ResultRow>((location) => ({
-        key: `location-${location.id}`,
-        testID: `search-result-location-${location.id}`,
-        title: location.name,
-        open: () => router.push({ pathname: '/location/[id]', params: { id: String(location.id), name: location.name } }),
-      })),
-    },
+    { title: 'Categories', data: answer.categories.map((category) => namedRow('category', category, '/category/[id]')) },
+    { title: 'Locations', data: answer.locations.map((location) => namedRow('location', location, '/location/[id]')) },
   ].filter((section) => section.data.length > 0);
 
   return (
