@@ -7,6 +7,7 @@ export { apiStream, type ApiStreamOptions } from './api-stream';
 export { apiBase, apiToken } from './settings';
 export * from './catalogue';
 export * from './location-items';
+export * from './category-items';
 export * from './import';
 export * from './export';
 export * from './search';

@@ -143,8 +143,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     listingWithFields: (): Listing<Product> & { fieldNames: string[] } => {
       let fieldNames: string[] = [];
       const list = listing((reader) => {
-        fieldNames = productListings(reader).fieldNames();
-        return productListings(reader).rows({});
+        const listings = productListings(reader);
+        fieldNames = listings.fieldNames();
+        return listings.rows({});
       })!;
       return { ...list, fieldNames };
     },

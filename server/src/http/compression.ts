@@ -8,6 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 // (bench/compression.ts). Higher levels saved little more and cost several times as long.
 const GZIP_LEVEL = 4;
 const BROTLI_QUALITY = 4;
+const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
 export const THRESHOLD_BYTES = 1024;
 /** The event stream, the images and the web build are not JSON, so they go as they are. */
 const COMPRESSED_TYPES = /^application\/json(?:;|$)/;
@@ -23,7 +24,7 @@ export async function compressJsonAnswers(scope: FastifyInstance): Promise<void>
     threshold: THRESHOLD_BYTES,
     customTypes: COMPRESSED_TYPES,
     zlibOptions: { level: GZIP_LEVEL },
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } },
+    brotliOptions: { params: BROTLI_PARAMS },
     globalDecompression: false,
   });
 }
@@ -35,7 +36,7 @@ const brotliAsync = promisify(brotliCompress);
 export function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'gzip'
     ? gzipAsync(body, { level: GZIP_LEVEL })
-    : brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    : brotliAsync(body, { params: { ...BROTLI_PARAMS, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
 }
 
 /**
