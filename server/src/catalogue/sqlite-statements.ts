@@ -135,11 +135,12 @@ const MERGE_STEP_PAGES = 100;
 
 /**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
- * of the names index, of the locations' and quantities' counts and of the answers' change
- * counters (migrations 0008, 0010, 0013, 0014 and 0015), `ending` indexes and counts every product
- * written since, then merges the words and search indexes into one segment each: a lookup costs some microseconds per segment, and a bulk write leaves many. It does
- * that in steps of bounded size, yielding after each, so the caller can let other work in
- * between. Nothing may change those rows in between.
+ * of the names and search indexes, of the search's answers, of the locations' and quantities'
+ * counts and of the answers' change counters (migrations 0008, 0010, 0013, 0014, 0015 and 0017),
+ * `ending` writes them for every product written since, then merges the words and search indexes
+ * into one segment each: a lookup costs some microseconds per segment, and a bulk write leaves
+ * many. It does that in steps of bounded size, yielding after each, so the caller can let other
+ * work in between. Nothing may change those rows in between.
  */
 export function bulkProductWords(sqlite: Database.Database) {
   const lastId = sqlite.prepare<[], number>('SELECT coalesce(max(id), 0) FROM products').pluck();
@@ -153,6 +154,10 @@ export function bulkProductWords(sqlite: Database.Database) {
   const indexForSearch = sqlite.prepare(`
     INSERT INTO product_search (rowid, name, extra)
     SELECT id, name, extra FROM product_search_terms WHERE id > :after AND id <= :upTo`);
+  // And each product's answer to a search (migration 0017).
+  const answerForSearch = sqlite.prepare(`
+    INSERT INTO product_search_items (id, name, item_json)
+    SELECT id, name, item_json FROM product_search_item_values WHERE id > :after AND id <= :upTo`);
   const countLocations = sqlite.prepare(`
     UPDATE locations
     SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces, total_value_e4 = total_value_e4 + added.value_e4
@@ -179,6 +184,7 @@ export function bulkProductWords(sqlite: Database.Database) {
         const range = { after, upTo: Math.min(after + BULK_STEP_ROWS, upTo) };
         index.run(range);
         indexForSearch.run(range);
+        answerForSearch.run(range);
         countLocations.run(range);
         countQuantities.run(range);
         yield;

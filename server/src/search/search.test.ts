@@ -146,6 +146,11 @@ describe('the index follows every writer', () => {
     expect((await search(service, 'shed')).locations).toEqual([]);
     expect((await search(service, 'reel')).products[0]!.location).toBeNull();
 
+    const plumbing = (await service.post('/api/categories', { name: 'Plumbing' })).json<{ id: number }>();
+    const cellar = (await service.post('/api/locations', { name: 'Cellar' })).json<{ id: number }>();
+    await service.put(`/api/products/${product.id}`, { name: 'Hose reel', categoryId: plumbing.id, locationId: cellar.id });
+    expect((await search(service, 'reel')).products[0]).toMatchObject({ category: { id: plumbing.id, name: 'Plumbing' }, location: { id: cellar.id, name: 'Cellar' } });
+
     await service.delete(`/api/products/${product.id}`);
     expect((await search(service, 'reel')).products).toEqual([]);
   });

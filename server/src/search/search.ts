@@ -27,15 +27,13 @@ interface Needles {
 // categories' and locations' by their name keys. Each kind's part of a rank reads one range of
 // an index or one lookup in a search table, stopped at SEARCH_RESULTS; the rest holding the
 // query is read only when the names starting with it leave room, so a common query never reads
-// every product holding it. SQLite writes each match's JSON itself: building row objects in
-// JavaScript and serialising them cost more than the lookups.
-const PRODUCT_ITEM = `json_object('id', p.id, 'name', p.name, 'category', json_object('id', c.id, 'name', c.name),
-  'location', CASE WHEN l.id IS NULL THEN NULL ELSE json_object('id', l.id, 'name', l.name) END)`;
-const PRODUCT = (rank: string) => `
-  SELECT ${Kind.Product} AS kind, ${rank} AS rank, p.name, p.id, ${PRODUCT_ITEM} AS item`;
-const PRODUCT_JOINS = 'JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id';
+// every product holding it. Each product's JSON, with its category and location, is kept
+// written (migration 0017); SQLite writes the rest of the answer itself: building row objects
+// in JavaScript and serialising them cost more than the lookups.
+/** `names`: the table the name and id are read from, products (p) or the answers themselves (i). */
+const PRODUCT = (rank: string, names: 'p' | 'i') => `SELECT ${Kind.Product} AS kind, ${rank} AS rank, ${names}.name, ${names}.id, i.item_json AS item`;
 const NAMED = (kind: Kind, rank: string) => `SELECT ${kind} AS kind, ${rank} AS rank, name, id, json_object('id', id, 'name', name) AS item`;
-const STARTS_PRODUCT = 'p.name >= :name COLLATE NOCASE AND p.name < :nameEnd COLLATE NOCASE';
+const startsProduct = (names: 'p' | 'i') => `${names}.name >= :name COLLATE NOCASE AND ${names}.name < :nameEnd COLLATE NOCASE`;
 const STARTS_NAMED = 'name_key >= :key AND name_key < :keyEnd';
 /** Exact names sort first among those they start, so one range in name order holds both ranks. */
 const EXACT_PRODUCT = 'iif(p.name = :name COLLATE NOCASE, 0, 1)';
@@ -44,34 +42,46 @@ const INSIDE = '2';
 
 /** Every kind's part, merged in rank and then name order. */
 const merged = (product: string, category: string, location: string) => `
-  SELECT kind, item FROM (
+  SELECT * FROM (
     SELECT * FROM (${product} LIMIT ${SEARCH_RESULTS})
     UNION ALL SELECT * FROM (${category} LIMIT ${SEARCH_RESULTS})
     UNION ALL SELECT * FROM (${location} LIMIT ${SEARCH_RESULTS}))
   ORDER BY rank, name COLLATE NOCASE, kind, id LIMIT ${SEARCH_RESULTS}`;
 
 const STARTING = merged(
-  `${PRODUCT(EXACT_PRODUCT)} FROM products AS p INDEXED BY products_name ${PRODUCT_JOINS}
-   WHERE ${STARTS_PRODUCT} ORDER BY p.name COLLATE NOCASE, p.id`,
+  `${PRODUCT(EXACT_PRODUCT, 'p')} FROM products AS p INDEXED BY products_name CROSS JOIN product_search_items AS i ON i.id = p.id
+   WHERE ${startsProduct('p')} ORDER BY p.name COLLATE NOCASE, p.id`,
   `${NAMED(Kind.Category, EXACT_NAMED)} FROM categories WHERE ${STARTS_NAMED} ORDER BY name_key, id`,
   `${NAMED(Kind.Location, EXACT_NAMED)} FROM locations WHERE ${STARTS_NAMED} ORDER BY name_key, id`,
 );
 
 // The matches come from the trigram index in id order; ordering all of a common piece's
 // matches by name would read thousands of rows a keystroke, so the first INSIDE_CANDIDATES are
-// ordered instead. CROSS JOIN keeps SQLite reading the matches first, then each one's row.
+// ordered instead. CROSS JOIN keeps SQLite reading the matches first, then each one's answer.
 const HOLDING = merged(
-  `${PRODUCT(INSIDE)} FROM product_search AS s CROSS JOIN products AS p ON p.id = s.rowid ${PRODUCT_JOINS}
-   WHERE product_search MATCH :match AND NOT (${STARTS_PRODUCT})`,
+  `${PRODUCT(INSIDE, 'i')} FROM product_search AS s CROSS JOIN product_search_items AS i ON i.id = s.rowid
+   WHERE product_search MATCH :match AND NOT (${startsProduct('i')})`,
   `${NAMED(Kind.Category, INSIDE)} FROM categories
    WHERE id IN (SELECT rowid FROM category_search WHERE category_search MATCH :match) AND NOT (${STARTS_NAMED})`,
   `${NAMED(Kind.Location, INSIDE)} FROM locations
    WHERE id IN (SELECT rowid FROM location_search WHERE location_search MATCH :match) AND NOT (${STARTS_NAMED})`,
 );
 
-// One statement, so it sees one state of the catalogue; the outer LIMIT stops before the
-// second part once the first has filled the answer.
-const STARTING_THEN_HOLDING = `SELECT * FROM (SELECT * FROM (${STARTING}) UNION ALL SELECT * FROM (${HOLDING})) LIMIT ${SEARCH_RESULTS}`;
+/**
+ * The answer's JSON text from the matches of `found`. Each list takes its rows in the order the
+ * statement yields them, each part in rank and name order and the first part before the second;
+ * an ORDER BY within group_concat would sort them all again, for about a fifth of a search.
+ */
+const answer = (found: string) => {
+  const list = (kind: Kind) => `ifnull(group_concat(item, ',') FILTER (WHERE kind = ${kind}), '')`;
+  return `SELECT '{"products":[' || ${list(Kind.Product)} || '],"categories":[' || ${list(Kind.Category)} || '],"locations":[' || ${list(Kind.Location)} || ']}'
+    FROM (${found})`;
+};
+
+// One statement, so it sees one state of the catalogue; the LIMIT stops before the second part
+// once the first has filled the answer.
+const STARTING_ONLY = answer(STARTING);
+const STARTING_THEN_HOLDING = answer(`SELECT * FROM (${STARTING}) UNION ALL SELECT * FROM (${HOLDING}) LIMIT ${SEARCH_RESULTS}`);
 
 const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
@@ -91,18 +101,15 @@ const EMPTY_ANSWER = '{"products":[],"categories":[],"locations":[]}';
  * each rank in name order; of the rest, the first INSIDE_CANDIDATES found of each kind.
  */
 export function catalogueSearch(sqlite: Database.Database) {
-  const prepare = (sql: string) => sqlite.prepare<Needles, [Kind, string]>(sql).raw();
-  const startingOnly = prepare(STARTING);
+  const prepare = (sql: string) => sqlite.prepare<Needles, string>(sql).pluck();
+  const startingOnly = prepare(STARTING_ONLY);
   const startingThenHolding = prepare(STARTING_THEN_HOLDING);
 
   return (text: string): string => {
     const query = text.trim();
     if (query === '') return EMPTY_ANSWER;
     const statement = [...query].length >= TRIGRAM ? startingThenHolding : startingOnly;
-    const groups: [string[], string[], string[]] = [[], [], []];
-    for (const [kind, item] of statement.all(needlesOf(query))) groups[kind].push(item);
-    const [products, categories, locations] = groups;
-    return `{"products":[${products.join(',')}],"categories":[${categories.join(',')}],"locations":[${locations.join(',')}]}`;
+    return statement.get(needlesOf(query))!;
   };
 }
 
