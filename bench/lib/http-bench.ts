@@ -33,11 +33,17 @@ export function insertNamed(storage: Storage, table: 'categories' | 'locations',
 }
 
 /** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */
-async function load(url: string, onResponse?: (ms: number) => void, connections = CONNECTIONS, headers: Record<string, string> = {}): Promise<autocannon.Result> {
+async function load(
+  url: string,
+  onResponse?: (ms: number) => void,
+  connections = CONNECTIONS,
+  headers: Record<string, string> = {},
+  seconds = SECONDS,
+): Promise<autocannon.Result> {
   const result = await autocannon({
     url,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     headers: { ...AUTHORIZATION, 'content-type': 'application/json', ...headers },
     ...(onResponse && {
       setupClient: (client: autocannon.Client) => {
@@ -76,15 +82,24 @@ export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNone
   return { url: `http://127.0.0.1:${address.port}${new URL(url).pathname}`, bytes: 0, ifNoneMatch, close: () => server.close() };
 }
 
+/** Floor and service take this many turns each within SECONDS, so a drift in the machine's speed weighs on both alike. */
+const TURNS = 5;
+
+const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
 /**
- * Taken per answer: autocannon's own latency figures keep only whole milliseconds. With one
- * connection this is the time one client waits; with more, it includes queueing behind the others.
+ * The median latency of a floor and of the service beside it, from every answer's own time:
+ * autocannon's own latency figures keep only whole milliseconds. With one connection this is
+ * the time one client waits; with more, it includes queueing behind the others.
  */
-export async function medianLatencyMs(url: string, connections = CONNECTIONS): Promise<number> {
-  const times: number[] = [];
-  await load(url, (ms) => times.push(ms), connections);
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+export async function medianLatenciesMs(floorUrl: string, serviceUrl: string, connections = CONNECTIONS): Promise<{ floorMs: number; serviceMs: number }> {
+  const floorTimes: number[] = [];
+  const serviceTimes: number[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    await load(floorUrl, (ms) => floorTimes.push(ms), connections, {}, SECONDS / TURNS);
+    await load(serviceUrl, (ms) => serviceTimes.push(ms), connections, {}, SECONDS / TURNS);
+  }
+  return { floorMs: median(floorTimes), serviceMs: median(serviceTimes) };
 }
 
 export interface Floor {

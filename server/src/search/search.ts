@@ -61,10 +61,10 @@ const STARTING = merged(
 const HOLDING = merged(
   `${PRODUCT(INSIDE, 'i')} FROM product_search AS s CROSS JOIN product_search_items AS i ON i.id = s.rowid
    WHERE product_search MATCH :match AND NOT (${startsProduct('i')})`,
-  `${NAMED(Kind.Category, INSIDE)} FROM categories
-   WHERE id IN (SELECT rowid FROM category_search WHERE category_search MATCH :match) AND NOT (${STARTS_NAMED})`,
-  `${NAMED(Kind.Location, INSIDE)} FROM locations
-   WHERE id IN (SELECT rowid FROM location_search WHERE location_search MATCH :match) AND NOT (${STARTS_NAMED})`,
+  `${NAMED(Kind.Category, INSIDE)} FROM (SELECT rowid AS id FROM category_search WHERE category_search MATCH :match)
+   CROSS JOIN categories USING (id) WHERE NOT (${STARTS_NAMED})`,
+  `${NAMED(Kind.Location, INSIDE)} FROM (SELECT rowid AS id FROM location_search WHERE location_search MATCH :match)
+   CROSS JOIN locations USING (id) WHERE NOT (${STARTS_NAMED})`,
 );
 
 /**

@@ -4,7 +4,8 @@
 -- its name, category, location or the names of those change. The name sits beside it so the
 -- matches are ordered without reading their products. Renaming a category or a location
 -- rewrites the answers of its products, for a rare edit: among 100,000 products, renaming a
--- category of 2,500 took 32 ms instead of 2 (the rows sit on most pages of the table).
+-- category of 2,500 took 32 ms instead of 2 (the rows sit on most pages of the table). The
+-- table takes about 140 bytes a product (14 MiB of 62 for 100,000).
 -- An import (a row in bulk_loads, 0008) writes its products' answers after its rows.
 
 CREATE TABLE product_search_items (
