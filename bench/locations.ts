@@ -12,7 +12,7 @@ import { startService } from '../e2e/harness/service.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
-import { CONNECTIONS, floorProcessFor, insertNamed, medianLatenciesMs, SECONDS } from './lib/http-bench.ts';
+import { CONNECTIONS, floorProcessesFor, insertNamed, medianLatenciesMs, SECONDS } from './lib/http-bench.ts';
 
 const LOCATIONS = 10_000;
 /** Common pieces at the start of names, one found only inside them, a rare one, and one no name holds. */
@@ -41,18 +41,18 @@ async function seededDataDir(): Promise<string> {
 async function main(): Promise<void> {
   const service = await startService({ token: TEST_TOKEN, dataDir: await seededDataDir() });
   try {
-    console.log(`GET /api/locations?q=, ${LOCATIONS} locations, ${SECONDS} s each (floor and service taking turns), median latency`);
+    console.log(`GET /api/locations?q=, ${LOCATIONS} locations, ${SECONDS} s each (floors and service taking turns), median latency`);
     console.log(`query   found   bytes   1 connection: floor ms  service ms  ratio   ${CONNECTIONS} connections: floor ms  service ms  ratio`);
     for (const query of QUERIES) {
       const url = service.url(`/api/locations?q=${encodeURIComponent(query)}`);
       const found = ((await (await fetch(url, { headers: { authorization: `Bearer ${TEST_TOKEN}` } })).json()) as unknown[]).length;
-      const floor = await floorProcessFor(url);
-      const cells = [query.padEnd(5), String(found).padStart(5), String(floor.bytes).padStart(7)];
+      const floors = await floorProcessesFor(url);
+      const cells = [query.padEnd(5), String(found).padStart(5), String(floors.bytes).padStart(7)];
       for (const connections of [1, CONNECTIONS]) {
-        const { floorMs, serviceMs } = await medianLatenciesMs(floor.url, url, connections);
+        const { floorMs, serviceMs } = await medianLatenciesMs(floors, url, connections);
         cells.push(`${floorMs.toFixed(3).padStart(22)}  ${serviceMs.toFixed(3).padStart(10)}  ${(serviceMs / floorMs).toFixed(2).padStart(5)}`);
       }
-      floor.close();
+      floors.close();
       console.log(cells.join(' '));
     }
     console.log('Target: median latency with 1 connection (one picker asking) <= 2x the floor\'s.');

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startService } from '../e2e/harness/service.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
 import { ADJECTIVES, KINDS, PLACES } from './lib/catalogue-words.ts';
-import { floorProcessFor, medianLatenciesMs, SECONDS } from './lib/http-bench.ts';
+import { floorProcessesFor, medianLatenciesMs, SECONDS } from './lib/http-bench.ts';
 
 const PRODUCTS = 100_000;
 const CATEGORIES = 40;
@@ -65,17 +65,17 @@ async function main(): Promise<void> {
   const service = await startService({ token: TEST_TOKEN, dataDir: mkdtempSync(join(tmpdir(), 'tallybin-bench-')) });
   try {
     await importCatalogue(service);
-    console.log(`GET /api/search?q=, ${PRODUCTS} products, ${SECONDS} s each (floor and service taking turns), median latency with 1 connection`);
+    console.log(`GET /api/search?q=, ${PRODUCTS} products, ${SECONDS} s each (floors and service taking turns), median latency with 1 connection`);
     console.log('query                                          found    bytes   floor ms  service ms  ratio');
     for (const [what, query] of QUERIES) {
       const url = service.url(`/api/search?q=${encodeURIComponent(query)}`);
       const answer = (await (await fetch(url, { headers: { authorization: `Bearer ${TEST_TOKEN}` } })).json()) as Record<string, unknown[]>;
       const found = Object.values(answer).reduce((sum, list) => sum + list.length, 0);
-      const floor = await floorProcessFor(url);
-      const { floorMs, serviceMs } = await medianLatenciesMs(floor.url, url, 1);
-      floor.close();
+      const floors = await floorProcessesFor(url);
+      const { floorMs, serviceMs } = await medianLatenciesMs(floors, url, 1);
+      floors.close();
       const label = `${query} (${what})`.padEnd(45);
-      console.log(`${label} ${String(found).padStart(5)} ${String(floor.bytes).padStart(8)} ${floorMs.toFixed(3).padStart(10)} ${serviceMs.toFixed(3).padStart(11)} ${(serviceMs / floorMs).toFixed(2).padStart(6)}`);
+      console.log(`${label} ${String(found).padStart(5)} ${String(floors.bytes).padStart(8)} ${floorMs.toFixed(3).padStart(10)} ${serviceMs.toFixed(3).padStart(11)} ${(serviceMs / floorMs).toFixed(2).padStart(6)}`);
     }
     console.log('Target: median latency with 1 connection <= 2x the floor\'s.');
   } finally {

@@ -82,21 +82,39 @@ export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNone
   return { url: `http://127.0.0.1:${address.port}${new URL(url).pathname}`, bytes: 0, ifNoneMatch, close: () => server.close() };
 }
 
-/** Floor and service take this many turns each within SECONDS, so a drift in the machine's speed weighs on both alike. */
-const TURNS = 5;
+/**
+ * Bare servers answering alike differ here by up to a sixth in latency from one process to the
+ * next (two measured in turns: 0.060 and 0.069 ms), so a floor is several processes.
+ */
+const FLOOR_PROCESSES = 3;
+/** Floors and service take turns, this many each within SECONDS, so a drift in the machine's speed weighs on both alike. */
+const TURNS = 2 * FLOOR_PROCESSES;
 
 const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
+export interface Floors {
+  urls: string[];
+  /** The size of the answer they and the service send. */
+  bytes: number;
+  close(): void;
+}
+
+/** FLOOR_PROCESSES floors for url, each a process of its own. */
+export async function floorProcessesFor(url: string): Promise<Floors> {
+  const floors = await Promise.all(Array.from({ length: FLOOR_PROCESSES }, () => floorProcessFor(url)));
+  return { urls: floors.map((floor) => floor.url), bytes: floors[0]!.bytes, close: () => floors.forEach((floor) => floor.close()) };
+}
+
 /**
- * The median latency of a floor and of the service beside it, from every answer's own time:
- * autocannon's own latency figures keep only whole milliseconds. With one connection this is
- * the time one client waits; with more, it includes queueing behind the others.
+ * The median latency of the floors, taken together, and of the service beside them, from every
+ * answer's own time: autocannon's own latency figures keep only whole milliseconds. With one
+ * connection this is the time one client waits; with more, it includes queueing behind the others.
  */
-export async function medianLatenciesMs(floorUrl: string, serviceUrl: string, connections = CONNECTIONS): Promise<{ floorMs: number; serviceMs: number }> {
+export async function medianLatenciesMs(floors: Floors, serviceUrl: string, connections = CONNECTIONS): Promise<{ floorMs: number; serviceMs: number }> {
   const floorTimes: number[] = [];
   const serviceTimes: number[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
-    await load(floorUrl, (ms) => floorTimes.push(ms), connections, {}, SECONDS / TURNS);
+    await load(floors.urls[turn % floors.urls.length]!, (ms) => floorTimes.push(ms), connections, {}, SECONDS / TURNS);
     await load(serviceUrl, (ms) => serviceTimes.push(ms), connections, {}, SECONDS / TURNS);
   }
   return { floorMs: median(floorTimes), serviceMs: median(serviceTimes) };
@@ -133,7 +151,7 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
  * Like floorFor, but in a process of its own: when the service runs as a separate process, the
  * load generator must not share an event loop with either server.
  */
-export async function floorProcessFor(url: string): Promise<Floor> {
+async function floorProcessFor(url: string): Promise<Floor> {
   const { body, headers } = await sampleAnswer(url);
   const child = spawn(process.execPath, ['-e', FLOOR_PROCESS], {
     env: { ...process.env, FLOOR_ANSWER: JSON.stringify({ body: body.toString('base64'), headers }) },
