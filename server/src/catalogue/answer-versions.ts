@@ -19,7 +19,8 @@ export function answerVersions(sqlite: Database.Database) {
   const ofCategory = sqlite.prepare<[number], [number, number]>(`SELECT products_version, ${locationNames} FROM categories WHERE id = ?`).raw();
   const ofProduct = sqlite
     .prepare<[number], [number, number, number]>(
-      `SELECT p.category_id, c.products_version, ${locationNames} FROM products AS p JOIN categories AS c ON c.id = p.category_id WHERE p.id = ?`,
+      // "+?": see opaque-value.ts.
+      `SELECT p.category_id, c.products_version, ${locationNames} FROM products AS p JOIN categories AS c ON c.id = p.category_id WHERE p.id = +?`,
     )
     .raw();
   const tag = (text: string) => `"${mark}.${text}"`;

@@ -1,3 +1,4 @@
+import { opaqueValue } from '../db/opaque-value.ts';
 import type { CategoryRow, Executor } from '../db/tables.ts';
 import type { Category } from './records.ts';
 import { e4ToNumber } from './fields.ts';
@@ -36,7 +37,7 @@ const selectCategories = (ex: Executor) =>
     ]);
 
 export async function findCategory(ex: Executor, id: number): Promise<Category | undefined> {
-  const row = await selectCategories(ex).where('categories.id', '=', id).executeTakeFirst();
+  const row = await selectCategories(ex).where('categories.id', '=', opaqueValue(id)).executeTakeFirst();
   return row && toCategory(row);
 }
 

@@ -1,3 +1,4 @@
+import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor, PhotoRow } from '../db/tables.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { FOLDERS, isStoredName, type StoredFile } from '../photos/photo-files.ts';
@@ -61,7 +62,7 @@ export async function photosOf(ex: Executor, productIds: readonly number[]): Pro
 /** The photos of every product of a category, as photosOf; one query whatever the category's size. */
 export async function photosOfCategory(ex: Executor, categoryId: number): Promise<Map<number, Photo[]>> {
   const rows = await inOrder(
-    selectPhotos(ex).innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', categoryId),
+    selectPhotos(ex).innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', opaqueValue(categoryId)),
   ).execute();
   return groupByProduct(rows, new Map());
 }
@@ -71,7 +72,7 @@ export async function storedFilesOf(ex: Executor, where: { productId: number } |
   let query = ex.selectFrom('photos as ph').select(['ph.product_id', 'ph.filename']);
   if ('productId' in where) query = query.where('ph.product_id', '=', where.productId);
   else if ('photoId' in where) query = query.where('ph.id', '=', where.photoId);
-  else query = query.innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', where.categoryId);
+  else query = query.innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', opaqueValue(where.categoryId));
   const rows = await query.execute();
   return rows.filter((row) => isStoredName(row.filename)).map((row) => ({ productId: row.product_id, filename: row.filename }));
 }

@@ -1,3 +1,4 @@
+import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
@@ -87,7 +88,7 @@ async function checkCategory(ex: Executor, categoryId: number | undefined): Prom
 }
 
 export async function findProduct(ex: Executor, id: number): Promise<Product | undefined> {
-  const row = await selectProducts(ex).where('p.id', '=', id).executeTakeFirst();
+  const row = await selectProducts(ex).where('p.id', '=', opaqueValue(id)).executeTakeFirst();
   return row && toProduct(row, (await photosOf(ex, [id])).get(id));
 }
 

@@ -107,8 +107,9 @@ export function locationSearch(sqlite: Database.Database) {
         SELECT item FROM (
           SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
           -- CROSS JOIN keeps SQLite walking the grams in sort-key order, then fetching each location.
+          -- "+:gram": see opaque-value.ts.
           CROSS JOIN locations AS l ON l.id = g.location_id
-          WHERE g.gram = :gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
+          WHERE g.gram = +:gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
           ORDER BY g.sort_key, g.location_id LIMIT ${SEARCH_LIMIT})
         LIMIT ${SEARCH_LIMIT})`)
       .pluck();
@@ -302,8 +303,7 @@ export function answerReads(sqlite: Database.Database) {
     countWithQuantity: sqlite.prepare<[number, number], number>('SELECT coalesce(sum(products), 0) FROM quantity_counts WHERE quantity BETWEEN ? AND ?').pluck(),
     mostValuable: list(`${heldValue} > 0`, `${heldValue} DESC`),
     mostExpensive: list('p.price_e4 > 0', 'p.price_e4 DESC'),
-    // "= +?" rather than "= ?": with the latter and this ORDER BY, SQLite compiles the statement
-    // anew for every value bound (some 4 µs); the plan is the same.
+    // "+?": see opaque-value.ts.
     inLocation: list('p.location_id = +?', byName),
     inCategory: list('p.category_id = +?', byName),
     locationTotals: sqlite.prepare<[number], { count: number; pieces: number }>('SELECT total_products AS count, total_pieces AS pieces FROM locations WHERE id = ?'),

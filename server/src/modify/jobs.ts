@@ -26,8 +26,9 @@ export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
     "UPDATE modification_jobs SET status = ?, result = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
   );
   const saveLog = sqlite.prepare('UPDATE modification_jobs SET log = ? WHERE id = ?');
+  // "+?": see opaque-value.ts.
   const history = sqlite.prepare<[number], ModificationRecord>(
-    'SELECT id, request_text AS requestText, status, result FROM modification_jobs ORDER BY id DESC LIMIT ?',
+    'SELECT id, request_text AS requestText, status, result FROM modification_jobs ORDER BY id DESC LIMIT +?',
   );
   const statusOf = sqlite.prepare<[number], string>('SELECT status FROM modification_jobs WHERE id = ?').pluck();
   const logOf = sqlite.prepare<[number], string>('SELECT log FROM modification_jobs WHERE id = ?').pluck();

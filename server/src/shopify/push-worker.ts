@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { opaqueValue } from '../db/opaque-value.ts';
 import type { Tables } from '../db/tables.ts';
 
 export interface PushWorkerOptions {
@@ -41,7 +42,7 @@ export function pushWorker(options: PushWorkerOptions) {
       .$if(running.size > 0, (query) => query.where('product_id', 'not in', [...running]))
       .orderBy('due_ms')
       .orderBy('product_id')
-      .limit(free)
+      .limit(opaqueValue(free))
       .execute();
     for (const { product_id: productId } of due) start(productId);
     if (running.size === 0) await sleepUntilNextDue();
@@ -63,7 +64,7 @@ export function pushWorker(options: PushWorkerOptions) {
   }
 
   async function sleepUntilNextDue(): Promise<void> {
-    const next = await db.selectFrom('shopify_outbox').select('due_ms').orderBy('due_ms').limit(1).executeTakeFirst();
+    const next = await db.selectFrom('shopify_outbox').select('due_ms').orderBy('due_ms').limit(opaqueValue(1)).executeTakeFirst();
     clearTimeout(timer);
     if (next) {
       timer = setTimeout(wake, Math.max(0, next.due_ms - now()) + 5);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor, Tables } from '../db/tables.ts';
 
 /** "inbound": from the store to here; "outbound": from here to the store; "connection": a check of the settings. */
@@ -43,7 +44,7 @@ export function syncLog(db: Kysely<Tables>) {
 
     /** Newest first. */
     async list(limit: number) {
-      const rows = await db.selectFrom('shopify_sync_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+      const rows = await db.selectFrom('shopify_sync_log').selectAll().orderBy('id', 'desc').limit(opaqueValue(limit)).execute();
       return rows.map((row) => ({
         id: row.id,
         productId: row.product_id,
