@@ -111,7 +111,8 @@ describe('slow clients', () => {
     expect(afterMs).toBeGreaterThanOrEqual(1_000);
     // Long before the trickle would have ended it: a loaded machine may be late by a few seconds.
     expect(afterMs).toBeLessThan(10_000);
-    expect(logLines()).toContainEqual(expect.objectContaining({ msg: 'request body too slow: connection closed', url: '/api/import/preview', status: 408 }));
+    // The log line comes through the child's output pipe, which may trail the closed socket.
+    await expect.poll(logLines).toContainEqual(expect.objectContaining({ msg: 'request body too slow: connection closed', url: '/api/import/preview', status: 408 }));
     expect(logLines().filter((line) => line.level >= 50)).toEqual([]);
 
     // 2 MiB over well past the 1 s floor: the time allowed grows with the size declared.
