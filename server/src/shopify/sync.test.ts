@@ -40,8 +40,8 @@ test('each edit here is pushed as compare-and-set from the agreed quantity, and 
   const sets = s.store.setCalls().map((call) => call.input.quantities[0]);
   expect(sets).toEqual([expect.objectContaining({ quantity: 7, changeFromQuantity: 10 }), expect.objectContaining({ quantity: 12, changeFromQuantity: 7 })]);
   expect(new Set(s.store.setCalls().map((call) => call.key)).size).toBe(2);
-  const pushes = (await syncLog()).filter((entry) => entry.direction === 'outbound');
-  expect(pushes).toEqual([
+  // Each push is logged once the store's answer is read, a moment after the store took the quantity.
+  await expect.poll(async () => (await syncLog()).filter((entry) => entry.direction === 'outbound')).toEqual([
     expect.objectContaining({ status: 'success', oldQuantity: 7, newQuantity: 12, productName: 'Claw hammer' }),
     expect.objectContaining({ status: 'success', oldQuantity: 10, newQuantity: 7 }),
   ]);
@@ -117,8 +117,9 @@ test('a push that failed is tried again with the same idempotency key, and logge
   const keys = s.store.calls.filter((call) => call.operationName === 'SetAvailable').map((call) => call.variables.key);
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);
-  const pushes = (await syncLog()).filter((entry) => entry.direction === 'outbound');
-  expect(pushes.map((entry) => entry.status)).toEqual(['success', 'retrying']);
+  const outbound = async () => (await syncLog()).filter((entry) => entry.direction === 'outbound');
+  await expect.poll(async () => (await outbound()).map((entry) => entry.status)).toEqual(['success', 'retrying']);
+  const pushes = await outbound();
   expect(pushes[1]!.errorMessage).toMatch(/^The store answered with an error \(HTTP 500\)\. Trying again in 2 s\.$/);
 }, 20_000);
 
