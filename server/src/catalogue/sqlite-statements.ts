@@ -107,8 +107,8 @@ export function locationSearch(sqlite: Database.Database) {
         SELECT item FROM (
           SELECT json_object('id', l.id, 'name', l.name) AS item FROM location_grams AS g
           -- CROSS JOIN keeps SQLite walking the grams in sort-key order, then fetching each location.
-          -- "+:gram": see opaque-value.ts.
           CROSS JOIN locations AS l ON l.id = g.location_id
+          -- "+:gram": see opaque-value.ts.
           WHERE g.gram = +:gram AND (g.name_key < :needle OR g.name_key >= :end) AND instr(g.name_key, :needle) > 0
           ORDER BY g.sort_key, g.location_id LIMIT ${SEARCH_LIMIT})
         LIMIT ${SEARCH_LIMIT})`)
