@@ -131,13 +131,15 @@ export function locationSearch(sqlite: Database.Database) {
 
 /** Products indexed and counted per statement at the end of an import: some milliseconds each. */
 const BULK_STEP_ROWS = 2_000;
+/** Entries labelled all at once lie this far apart, as migration 0018 left them. */
+const SEARCH_LABEL_SPACING = 1 << 16;
 /** Pages of the words index merged per step; the merge goes on step by step until one segment is left. */
 const MERGE_STEP_PAGES = 100;
 
 /**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
  * of the names and search indexes, of the search's answers, of the locations' and quantities'
- * counts and of the answers' change counters (migrations 0008, 0010, 0013, 0014, 0015 and 0017),
+ * counts and of the answers' change counters (migrations 0008, 0010, 0013, 0015 and 0018),
  * `ending` writes them for every product written since, then merges the words and search indexes
  * into one segment each: a lookup costs some microseconds per segment, and a bulk write leaves
  * many. It does that in steps of bounded size, yielding after each, so the caller can let other
@@ -151,14 +153,23 @@ export function bulkProductWords(sqlite: Database.Database) {
   const index = sqlite.prepare(`
     INSERT INTO product_words (rowid, name, whole)
     SELECT id, name, whole FROM product_name_terms WHERE id > :after AND id <= :upTo`);
-  // The search index (migration 0014), held back the same way.
+  // The search's entries (migration 0018), held back the same way: each put in its place, or,
+  // when the import brings more products than there were entries, all labelled again in one
+  // statement and indexed in steps, which costs less than finding each one's place.
+  const entries = sqlite.prepare<[], number>('SELECT count(*) FROM search_entries').pluck();
+  const placeForSearch = sqlite.prepare(`
+    INSERT INTO search_entry_writes SELECT kind, id, name_key, name, item_json, extra FROM search_entry_values
+    WHERE kind = 0 AND id > :after AND id <= :upTo`);
+  const clearSearch = [
+    "INSERT INTO search_index (search_index) VALUES ('delete-all')",
+    'DELETE FROM search_entries',
+    `INSERT INTO search_entries (label, kind, id, name_key, name, item_json)
+     SELECT row_number() OVER (ORDER BY name_key, kind, id) * ${SEARCH_LABEL_SPACING}, kind, id, name_key, name, item_json FROM search_entry_values`,
+  ].map((sql) => sqlite.prepare(sql));
   const indexForSearch = sqlite.prepare(`
-    INSERT INTO product_search (rowid, name, extra)
-    SELECT id, name, extra FROM product_search_terms WHERE id > :after AND id <= :upTo`);
-  // And each product's answer to a search (migration 0017).
-  const answerForSearch = sqlite.prepare(`
-    INSERT INTO product_search_items (id, name, item_json)
-    SELECT id, name, item_json FROM product_search_item_values WHERE id > :after AND id <= :upTo`);
+    INSERT INTO search_index (rowid, name, extra)
+    SELECT e.label, e.name, t.extra FROM search_entries AS e LEFT JOIN product_search_terms AS t ON e.kind = 0 AND t.id = e.id
+    WHERE e.label > :after * ${SEARCH_LABEL_SPACING} AND e.label <= :upTo * ${SEARCH_LABEL_SPACING}`);
   const countLocations = sqlite.prepare(`
     UPDATE locations
     SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces, total_value_e4 = total_value_e4 + added.value_e4
@@ -174,21 +185,29 @@ export function bulkProductWords(sqlite: Database.Database) {
   const newerLists = sqlite.prepare("UPDATE answer_versions SET version = version + 1 WHERE answer IN ('categories', 'locations', 'products')");
   const release = sqlite.prepare('DELETE FROM bulk_loads');
   // Both indexes the import filled, each merged into one segment.
-  const merges = ['product_words', 'product_search'].map((index) => sqlite.prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
+  const merges = ['product_words', 'search_index'].map((index) => sqlite.prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
   const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
   return {
     begin: () => void hold.run(lastId.get()),
     *ending(): Generator<void> {
       const upTo = lastId.get()!;
       const firstAfter = heldAfter.get()!;
+      const relabel = upTo - firstAfter > entries.get()!;
+      if (relabel) for (const statement of clearSearch) statement.run();
       for (let after = firstAfter; after < upTo; after += BULK_STEP_ROWS) {
         const range = { after, upTo: Math.min(after + BULK_STEP_ROWS, upTo) };
         index.run(range);
-        indexForSearch.run(range);
-        answerForSearch.run(range);
+        if (!relabel) placeForSearch.run(range);
         countLocations.run(range);
         countQuantities.run(range);
         yield;
+      }
+      if (relabel) {
+        const labelled = entries.get()!;
+        for (let after = 0; after < labelled; after += BULK_STEP_ROWS) {
+          indexForSearch.run({ after, upTo: after + BULK_STEP_ROWS });
+          yield;
+        }
       }
       newerCategories.run({ after: firstAfter, upTo });
       newerLists.run();

@@ -42,6 +42,8 @@ describe('over a small catalogue', () => {
         'Tool belt,Tools,,,',
         'Step stool,Kitchen,,,',
         '"100% cotton ""rag""",Kitchen,,,',
+        'Éclair mould,Kitchen,,,',
+        'Chocolate éclair,Kitchen,,,',
       ].join('\n'),
     );
   });
@@ -57,6 +59,7 @@ describe('over a small catalogue', () => {
     ['an extra field value without its accent', 'flambe', { ...none, products: ['Crème brûlée torch'] }],
     ['every kind, grouped', 'tool', { products: ['Tool belt', 'Step stool'], categories: ['Tools'], locations: ['Toolbox drawer'] }],
     ['a category and a location inside their names', 'itche', { ...none, categories: ['Kitchen'] }],
+    ['starting with it in any case, beyond ASCII too', 'ÉCLAIR', { ...none, products: ['Éclair mould', 'Chocolate éclair'] }],
     ['two characters: names starting with them only', 'ha', { ...none, products: ['Hammer', 'HAMMER DRILL'] }],
     ['one character', 'g', { ...none, locations: ['Garage shelf'] }],
     ['quotes and % as plain text', '% cotton "rag"', { ...none, products: ['100% cotton "rag"'] }],
@@ -91,8 +94,9 @@ describe('ranking and the cap', () => {
 
   test(`at most ${SEARCH_RESULTS} in all: every exact and prefix match, then the first of the rest by name`, async () => {
     const starting = Array.from({ length: 30 }, (_, i) => `Box ${i + 1}`);
-    const inside = Array.from({ length: 30 }, (_, i) => `Shoebox ${i + 1}`);
-    // The names inside are listed first by id, so an answer in id order would show it.
+    // More hold it inside than an answer can take, made in reverse name order before the names
+    // starting with it: the first by name must be found, not the first made.
+    const inside = Array.from({ length: 80 }, (_, i) => `Shoebox ${80 - i}`);
     await importRows(service, ['Name,Category,Location', ...inside.map((name) => `${name},Storage,`), ...starting.map((name) => `${name},Storage,`)].join('\n'));
     await service.post('/api/categories', { name: 'BOX' });
     await service.post('/api/locations', { name: 'Hatbox' });
