@@ -69,6 +69,16 @@ describe('labels in name order, however the names arrive', () => {
       else sqlite.prepare(`INSERT INTO ${random(2) ? 'categories' : 'locations'} (name, name_key) VALUES (?, ?) ON CONFLICT DO NOTHING`).run(name, nameKey(name));
     }
     expectLabelsInNameOrder(sqlite, 'bin');
+
+    // New extra fields are indexed under the entry's label, the old ones gone.
+    const noted = ids.slice(0, 3);
+    const note = sqlite.prepare('UPDATE products SET metadata_json = ? WHERE id = ?');
+    for (const id of ids) note.run(JSON.stringify({ Note: noted.includes(id) ? 'zircon' : 'quartz' }), id);
+    const labelsOf = sqlite.prepare<[], bigint>(`SELECT label FROM search_entries WHERE kind = 0 AND id IN (${noted.join()}) ORDER BY label`).pluck().safeIntegers();
+    const matching = sqlite.prepare<[string], bigint>('SELECT rowid FROM search_index WHERE search_index MATCH ? ORDER BY rowid').pluck().safeIntegers();
+    expect(matching.all('zircon')).toEqual(labelsOf.all());
+    expect(matching.all('quartz')).toHaveLength(ids.length - noted.length);
+    expectLabelsInNameOrder(sqlite, 'bin');
   });
 });
 
