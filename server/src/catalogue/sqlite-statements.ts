@@ -137,6 +137,80 @@ const SEARCH_LABEL_SPACING = 1 << 16;
 const MERGE_STEP_PAGES = 100;
 
 /**
+ * The search's entries of an import's products (migration 0018), written after its rows in
+ * steps of BULK_STEP_ROWS. Each is put in its place among the entries there are, unless the
+ * import brings more products than there were entries: then every entry is labelled again in
+ * name order, which costs less than finding each one's place. That is done in steps too: the
+ * entries there were and the new ones gathered in search_relabelled, in name order, then
+ * written back SEARCH_LABEL_SPACING apart and indexed, while a row of search_relabelling keeps
+ * the triggers from taking the old ones out of the index one by one.
+ */
+function searchEntriesOfImport(sqlite: Database.Database) {
+  const entries = sqlite.prepare<[], number>('SELECT count(*) FROM search_entries').pluck();
+  const place = sqlite.prepare(`
+    INSERT INTO search_entry_writes SELECT kind, id, name_key, name, item_json, extra FROM search_entry_values
+    WHERE kind = 0 AND id > :after AND id <= :upTo`);
+  const hold = sqlite.prepare('INSERT INTO search_relabelling (held) VALUES (1)');
+  const release = sqlite.prepare('DELETE FROM search_relabelling');
+  const clearIndex = sqlite.prepare("INSERT INTO search_index (search_index) VALUES ('delete-all')");
+  const firstEntries = `SELECT label FROM search_entries ORDER BY label LIMIT ${BULK_STEP_ROWS}`;
+  const gatherEntries = sqlite.prepare(`
+    INSERT INTO search_relabelled SELECT name_key, kind, id, name, item_json FROM search_entries WHERE label IN (${firstEntries})`);
+  const dropEntries = sqlite.prepare(`DELETE FROM search_entries WHERE label IN (${firstEntries})`);
+  const gatherProducts = sqlite.prepare(`
+    INSERT INTO search_relabelled SELECT name_key, kind, id, name, item_json FROM search_entry_values
+    WHERE kind = 0 AND id > :after AND id <= :upTo`);
+  const writeBack = sqlite.prepare(`
+    INSERT INTO search_entries (label, kind, id, name_key, name, item_json)
+    SELECT (:placed + row_number() OVER (ORDER BY name_key, kind, id)) * ${SEARCH_LABEL_SPACING}, kind, id, name_key, name, item_json
+    FROM search_relabelled WHERE (name_key, kind, id) > (:nameKey, :kind, :id) ORDER BY name_key, kind, id LIMIT ${BULK_STEP_ROWS}`);
+  const keyOf = sqlite.prepare<[number], { nameKey: string; kind: number; id: number }>(
+    'SELECT name_key AS nameKey, kind, id FROM search_entries WHERE label = ?',
+  );
+  const indexWritten = sqlite.prepare(`
+    INSERT INTO search_index (rowid, name, extra)
+    SELECT e.label, e.name, t.extra FROM search_entries AS e LEFT JOIN product_search_terms AS t ON e.kind = 0 AND t.id = e.id
+    WHERE e.label > :placed * ${SEARCH_LABEL_SPACING} AND e.label <= :upTo * ${SEARCH_LABEL_SPACING}`);
+  const clearGathered = sqlite.prepare('DELETE FROM search_relabelled');
+
+  return {
+    /** For an import of `imported` products whose entries are not written yet. */
+    begin(imported: number) {
+      if (imported <= entries.get()!) return { *before() {}, write: (range: IdRange) => void place.run(range), *after() {} };
+      return {
+        *before(): Generator<void> {
+          hold.run();
+          clearIndex.run();
+          while (gatherEntries.run().changes > 0) {
+            dropEntries.run();
+            yield;
+          }
+        },
+        write: (range: IdRange) => void gatherProducts.run(range),
+        *after(): Generator<void> {
+          // Before every key: name keys are never empty.
+          let last = { nameKey: '', kind: -1, id: -1 };
+          for (let placed = 0; ; placed += BULK_STEP_ROWS) {
+            const written = writeBack.run({ ...last, placed }).changes;
+            if (written === 0) break;
+            indexWritten.run({ placed, upTo: placed + written });
+            last = keyOf.get((placed + written) * SEARCH_LABEL_SPACING)!;
+            yield;
+          }
+          clearGathered.run();
+          release.run();
+        },
+      };
+    },
+  };
+}
+
+interface IdRange {
+  after: number;
+  upTo: number;
+}
+
+/**
  * Around an import's product rows, inside its transaction: `begin` holds back the per-row writes
  * of the names and search indexes, of the search's answers, of the locations' and quantities'
  * counts and of the answers' change counters (migrations 0008, 0010, 0013, 0015 and 0018),
@@ -153,23 +227,7 @@ export function bulkProductWords(sqlite: Database.Database) {
   const index = sqlite.prepare(`
     INSERT INTO product_words (rowid, name, whole)
     SELECT id, name, whole FROM product_name_terms WHERE id > :after AND id <= :upTo`);
-  // The search's entries (migration 0018), held back the same way: each put in its place, or,
-  // when the import brings more products than there were entries, all labelled again in one
-  // statement and indexed in steps, which costs less than finding each one's place.
-  const entries = sqlite.prepare<[], number>('SELECT count(*) FROM search_entries').pluck();
-  const placeForSearch = sqlite.prepare(`
-    INSERT INTO search_entry_writes SELECT kind, id, name_key, name, item_json, extra FROM search_entry_values
-    WHERE kind = 0 AND id > :after AND id <= :upTo`);
-  const clearSearch = [
-    "INSERT INTO search_index (search_index) VALUES ('delete-all')",
-    'DELETE FROM search_entries',
-    `INSERT INTO search_entries (label, kind, id, name_key, name, item_json)
-     SELECT row_number() OVER (ORDER BY name_key, kind, id) * ${SEARCH_LABEL_SPACING}, kind, id, name_key, name, item_json FROM search_entry_values`,
-  ].map((sql) => sqlite.prepare(sql));
-  const indexForSearch = sqlite.prepare(`
-    INSERT INTO search_index (rowid, name, extra)
-    SELECT e.label, e.name, t.extra FROM search_entries AS e LEFT JOIN product_search_terms AS t ON e.kind = 0 AND t.id = e.id
-    WHERE e.label > :after * ${SEARCH_LABEL_SPACING} AND e.label <= :upTo * ${SEARCH_LABEL_SPACING}`);
+  const search = searchEntriesOfImport(sqlite);
   const countLocations = sqlite.prepare(`
     UPDATE locations
     SET total_products = total_products + added.products, total_pieces = total_pieces + added.pieces, total_value_e4 = total_value_e4 + added.value_e4
@@ -192,23 +250,17 @@ export function bulkProductWords(sqlite: Database.Database) {
     *ending(): Generator<void> {
       const upTo = lastId.get()!;
       const firstAfter = heldAfter.get()!;
-      const relabel = upTo - firstAfter > entries.get()!;
-      if (relabel) for (const statement of clearSearch) statement.run();
+      const placing = search.begin(upTo - firstAfter);
+      yield* placing.before();
       for (let after = firstAfter; after < upTo; after += BULK_STEP_ROWS) {
         const range = { after, upTo: Math.min(after + BULK_STEP_ROWS, upTo) };
         index.run(range);
-        if (!relabel) placeForSearch.run(range);
+        placing.write(range);
         countLocations.run(range);
         countQuantities.run(range);
         yield;
       }
-      if (relabel) {
-        const labelled = entries.get()!;
-        for (let after = 0; after < labelled; after += BULK_STEP_ROWS) {
-          indexForSearch.run({ after, upTo: after + BULK_STEP_ROWS });
-          yield;
-        }
-      }
+      yield* placing.after();
       newerCategories.run({ after: firstAfter, upTo });
       newerLists.run();
       release.run();

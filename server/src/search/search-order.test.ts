@@ -83,8 +83,9 @@ describe('labels in name order, however the names arrive', () => {
 });
 
 test.each([
-  ['more than there were, labelled again at once', 50, 300],
-  ['fewer than there were, each put in its place', 300, 50],
+  // Thousands, so the steps of the labelling follow on from one another.
+  ['more than there were, labelled again in name order', 2_500, 3_000],
+  ['fewer than there were, each put in its place', 3_000, 500],
 ])('an import of %s keeps the labels in order', async (_, before, imported) => {
   const service = await buildTestApp();
   try {

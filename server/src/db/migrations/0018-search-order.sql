@@ -109,6 +109,14 @@ CREATE TRIGGER search_entry_writes_insert INSTEAD OF INSERT ON search_entry_writ
   DELETE FROM search_room;
 END;
 
+-- An import that labels every entry again (a row in search_relabelling while it does, and only
+-- inside its transaction) empties the index at once and fills it in steps of its own, from the
+-- entries gathered here in name order.
+CREATE TABLE search_relabelling (held INTEGER NOT NULL) STRICT;
+CREATE TABLE search_relabelled (
+  name_key TEXT NOT NULL, kind INTEGER NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL, item_json TEXT NOT NULL,
+  PRIMARY KEY (name_key, kind, id)
+) STRICT, WITHOUT ROWID;
 -- A block spread out leaves the index in two steps too: out under the old labels, in under the new.
 CREATE TRIGGER search_entries_moving AFTER UPDATE OF label ON search_entries WHEN OLD.label > 0 AND NEW.label < 0 BEGIN
   DELETE FROM search_index WHERE rowid = OLD.label;
@@ -117,8 +125,7 @@ CREATE TRIGGER search_entries_moved AFTER UPDATE OF label ON search_entries WHEN
   INSERT INTO search_index (rowid, name, extra)
     VALUES (NEW.label, NEW.name, (SELECT extra FROM product_search_terms WHERE id = NEW.id AND NEW.kind = 0));
 END;
--- An import that replaces every entry (bulk_loads held) empties the index in one go instead.
-CREATE TRIGGER search_entries_delete AFTER DELETE ON search_entries WHEN NOT EXISTS (SELECT 1 FROM bulk_loads) BEGIN
+CREATE TRIGGER search_entries_delete AFTER DELETE ON search_entries WHEN NOT EXISTS (SELECT 1 FROM search_relabelling) BEGIN
   DELETE FROM search_index WHERE rowid = OLD.label;
 END;
 
