@@ -29,6 +29,8 @@ interface Needles {
 const startsWithQuery = (entry = '') => `${entry}name_key >= :key AND ${entry}name_key < :keyEnd`;
 const STARTING = `SELECT kind, item_json FROM search_entries INDEXED BY search_entries_order
   WHERE ${startsWithQuery()} ORDER BY name_key, kind, id LIMIT ${SEARCH_RESULTS}`;
+// CROSS JOIN keeps SQLite reading the matches first, then each one's entry; FTS5 yields its
+// matches in rowid order, so the ORDER BY sorts nothing.
 const HOLDING = `SELECT e.kind, e.item_json FROM search_index AS s CROSS JOIN search_entries AS e ON e.label = s.rowid
   WHERE search_index MATCH :match AND NOT (${startsWithQuery('e.')}) ORDER BY s.rowid LIMIT ${SEARCH_RESULTS}`;
 
