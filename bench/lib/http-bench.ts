@@ -83,8 +83,9 @@ export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNone
 }
 
 /**
- * Bare servers answering alike differ here by up to a sixth in latency from one process to the
- * next (two measured in turns: 0.060 and 0.069 ms), so a floor is several processes.
+ * A bare server here answers one connection in about 0.055 or about 0.069 ms, flipping from run
+ * to run and within a process, so a floor is several processes taking short turns with the
+ * service, and a drift weighs on both alike.
  */
 const FLOOR_PROCESSES = 3;
 /** Floors and service take turns, this many each within SECONDS, so a drift in the machine's speed weighs on both alike. */
