@@ -39,6 +39,8 @@ test('create a category, add and edit a product with the location picker, then t
   await snapshot(page, 'add-category');
   await page.getByTestId('category-name-input').fill('  Tools ');
   await page.getByTestId('save-category-button').click();
+  // The form goes home once the service has stored it.
+  await expect(page.locator('[data-testid^="category-name-"]:not(input)')).toHaveText(['Tools']);
   const [tools] = await service.api<Named[]>('GET', '/api/categories');
   expect(tools.name).toBe('Tools');
   await expect(page.getByTestId(`category-name-${tools.id}`)).toHaveText('Tools');
@@ -74,6 +76,7 @@ test('create a category, add and edit a product with the location picker, then t
   await expect(page.getByTestId('dropdown-selected')).toHaveText('Loft 2');
   await snapshot(page, 'add-product-filled');
   await page.getByTestId('save-product-button').click();
+  await expect(page.locator('[data-testid^="product-name-"]:not(input)')).toHaveText(['Hammer']);
 
   const [hammer] = await service.api<StoredProduct[]>('GET', `/api/categories/${tools.id}/products`);
   expect(hammer).toMatchObject({ name: 'Hammer', quantity: 3, location: { name: 'Loft 2' } });
