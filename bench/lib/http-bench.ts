@@ -88,7 +88,7 @@ export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNone
  * service, and a drift weighs on both alike.
  */
 const FLOOR_PROCESSES = 3;
-/** Floors and service take turns, this many each within SECONDS, so a drift in the machine's speed weighs on both alike. */
+/** Floors and service take turns, this many each within SECONDS. */
 const TURNS = 2 * FLOOR_PROCESSES;
 
 const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
