@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { moneyText } from '@tallybin/common/money-text';
 import { counted } from '../lib/counted';
-import { moneyText } from '../lib/money-text';
 import { getThumbnailUri, type Category } from '../service';
 import { colors, cardShadow, sizes } from '../theme';
 import { ImageTile } from './ImageTile';

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps, typ
 import { useCloseScreen } from '../hooks/use-close-screen';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { checkProductForm, type ProductFormFields } from '../lib/product-form';
-import { createCategoryItem, createLocationItem, fetchCategoryItems, fetchLocationItems, type ProductChanges } from '../service';
+import { checkProductForm, type ProductChanges, type ProductFormFields } from '../lib/product-form';
+import { createCategoryItem, createLocationItem, fetchCategoryItems, fetchLocationItems } from '../service';
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import type { PickerItem } from '../service';
+import type { PickerItem } from '../lib/picker-item';
 import { deferred } from '../testing/deferred';
 import { pressWithoutWaiting } from '../testing/press';
 import { ROWS_PER_PAGE, SearchableDropdown } from './SearchableDropdown';

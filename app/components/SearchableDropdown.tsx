@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import type { PickerItem } from '../service';
+import type { PickerItem } from '../lib/picker-item';
 import { colors, formInput, sizes } from '../theme';
 
 const SEARCH_DELAY_MS = 200;

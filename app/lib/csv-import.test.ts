@@ -1,4 +1,4 @@
-import type { ImportResult } from '../service';
+import type { ImportResult } from '@tallybin/common/records';
 import { counted } from './counted';
 import { importSummaryLines, nextOption, unmappedColumns } from './csv-import';
 

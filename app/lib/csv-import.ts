@@ -1,6 +1,6 @@
 // The CSV import wizard's rules that need no screen: which fields can be mapped, what happens
 // to the columns left unmapped, and how counts and the import summary read.
-import type { ImportMappings, ImportResult } from '../service';
+import type { ImportMappings, ImportResult } from '@tallybin/common/records';
 import { counted } from './counted';
 
 export const IMPORT_FIELDS = [

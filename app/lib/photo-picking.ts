@@ -1,8 +1,9 @@
+import { MAX_PHOTO_BYTES } from '@tallybin/common/limits';
 import * as DocumentPicker from 'expo-document-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
-import { MAX_PHOTO_BYTES, type PhotoUpload } from '../service';
+import type { PhotoUpload } from './photo-upload';
 
 export type PhotoSource = 'camera' | 'library';
 

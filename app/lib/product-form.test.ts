@@ -1,4 +1,4 @@
-import type { Product } from '../service';
+import { productRecord } from '../testing/product-record';
 import { checkProductForm, EMPTY_PRODUCT_FORM, productFormFields, type ProductFormFields } from './product-form';
 
 const form = (fields: Partial<ProductFormFields>): ProductFormFields => ({ ...EMPTY_PRODUCT_FORM, name: 'Hammer', ...fields });
@@ -89,14 +89,15 @@ describe('the category of an edit', () => {
   });
 });
 
-test.each([
+test.each<[number | string, string]>([
   [10, '10'],
   ['10.00', '10'],
   ['12.50', '12.5'],
   [0.1, '0.1'],
   [9.99, '9.99'],
 ])('a stored price of %p is edited as %j', (price, text) => {
-  const product: Product = { id: 1, name: 'Drill', price, quantity: 7, location: { id: 2, name: 'Shed' }, categoryId: 5, category: { name: 'Tools' } };
+  // Text, which the type rules out, is still read.
+  const product = productRecord({ id: 1, name: 'Drill', price: price as number, quantity: 7, location: { id: 2, name: 'Shed' }, categoryId: 5, category: { id: 5, name: 'Tools' } });
   expect(productFormFields(product)).toEqual({
     name: 'Drill',
     price: text,

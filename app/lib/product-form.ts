@@ -1,6 +1,20 @@
-import { toItem, type PickerItem, type Product, type ProductChanges } from '../service';
-import { decimalCommaToPoint } from './common/decimal-comma';
+import { decimalCommaToPoint } from '@tallybin/common/decimal-comma';
+import type { Product } from '@tallybin/common/records';
 import { leadingDecimal, leadingInteger } from './leading-number';
+import { toItem, type PickerItem } from './picker-item';
+
+/** What a product form sends; an absent field is left out, a null one sent as null. */
+export interface ProductFields {
+  name: string;
+  price: number;
+  quantity: number;
+  locationId?: number | null;
+}
+
+/** What the edit form sends: the product's fields, and a category when the product moves there. */
+export interface ProductChanges extends ProductFields {
+  categoryId?: number;
+}
 
 /** What the product form's fields hold, as typed. */
 export interface ProductFormFields {

@@ -6,9 +6,9 @@ import { UploadStep } from '../components/csv-import/UploadStep';
 import { pickCsvText } from '../lib/csv-file';
 import type { ImportFieldKey } from '../lib/csv-import';
 import { failureText } from '../lib/failure-text';
-import { importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
+import { openDownload } from '../lib/open-download';
+import { exportCsvDownload, importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
 import { colors, sizes } from '../theme';
-import { downloadExportCsv } from '../lib/download-export';
 
 type Step = 'upload' | 'map' | 'done';
 
@@ -38,7 +38,7 @@ export default function CsvImportScreen() {
 
   async function handleExport() {
     try {
-      await downloadExportCsv();
+      await openDownload(exportCsvDownload());
     } catch (e) {
       setError(failureText(e, 'The export could not be opened'));
     }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SearchableDropdown } from '../components/SearchableDropdown';
-import { createLocationItem, fetchLocationItems, type PickerItem } from '../service';
+import type { PickerItem } from '../lib/picker-item';
+import { createLocationItem, fetchLocationItems } from '../service';
 import { colors, formLabel, sizes } from '../theme';
 
 export default function LocationPickerDemo() {

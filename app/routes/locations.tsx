@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { moneyText } from '@tallybin/common/money-text';
 import { AddButton } from '../components/AddButton';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
@@ -9,7 +10,6 @@ import { useFocusLoad } from '../hooks/use-focus-load';
 import { confirmDelete, showError } from '../lib/alerts';
 import { counted } from '../lib/counted';
 import { failureText } from '../lib/failure-text';
-import { moneyText } from '../lib/money-text';
 import { deleteLocation, getLocations, type Location, type LocationSummary } from '../service';
 import { cardShadow, colors, formInput, sizes } from '../theme';
 

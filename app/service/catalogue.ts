@@ -1,5 +1,6 @@
+import type { ProductChanges, ProductFields } from '../lib/product-form';
 import { apiFetch, jsonRequest } from './api-fetch';
-import type { Category, Location, LocationSummary, Product, ProductChanges, ProductFields } from './records';
+import type { Category, Location, LocationSummary, Product } from './records';
 
 export function getCategories(): Promise<Category[]> {
   return apiFetch('/api/categories');

@@ -1,6 +1,5 @@
+import { toItem, type PickerItem } from '../lib/picker-item';
 import { createCategory, getCategories } from './catalogue';
-import type { PickerItem } from './records';
-import { toItem } from './location-items';
 
 // The category picker's pair of functions. The service has no category search: the list is
 // short, so it is filtered here.

@@ -1,4 +1,5 @@
 import { getPhotoUri, getProductPhotoUri, getThumbnailUri } from './images';
+import type { Product } from './records';
 
 const BASE = 'http://127.0.0.1:4100';
 
@@ -15,7 +16,7 @@ test.each([
   ['https://img.test/t.jpg', 'https://img.test/t.jpg'],
   ['/thumbs/7.jpg', `${BASE}/thumbs/7.jpg`],
   ['', undefined],
-  [null, undefined],
+  [null as unknown as undefined, undefined],
   [undefined, undefined],
 ])('thumbnail %p is shown from %p', (thumbnailUrl, uri) => {
   expect(getThumbnailUri({ thumbnailUrl })).toBe(uri);
@@ -38,7 +39,7 @@ test('the main photo of a product is its first one', () => {
 });
 
 test.each([
-  ['no photos field', {}],
+  ['no photos field', {} as Pick<Product, 'photos'>],
   ['an empty photo list', { photos: [] }],
 ])('a product with %s has no main photo', (_case, product) => {
   expect(getProductPhotoUri(product)).toBeUndefined();

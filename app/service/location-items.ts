@@ -1,10 +1,7 @@
+import { toItem, type PickerItem } from '../lib/picker-item';
 import { createLocation, getLocations } from './catalogue';
-import type { Location, PickerItem } from './records';
 
 // The location picker's pair of functions, shared by every screen that chooses a location.
-
-/** Just the id and name the picker shows, whatever else the location carries. */
-export const toItem = ({ id, name }: Location): PickerItem => ({ id, name });
 
 export async function fetchLocationItems(query: string): Promise<PickerItem[]> {
   return (await getLocations(query)).map(toItem);

@@ -1,17 +1,6 @@
+import type { PhotoUpload } from '../lib/photo-upload';
 import { apiFetch } from './api-fetch';
 import type { Product } from './records';
-
-/** The most the service takes for one photo; larger ones are shrunk before they are sent. */
-export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
-
-/** A picture to send: a file the browser holds, or one the phone keeps at `uri`. */
-export interface PhotoUpload {
-  uri: string;
-  name: string;
-  type: string;
-  /** The browser's own file, when the picture came from a web page's file chooser. */
-  file?: Blob;
-}
 
 /** Adds one photo after the product's others; answers the product with all its photos. */
 export function uploadProductPhoto(productId: number, photo: PhotoUpload): Promise<Product> {

@@ -1,7 +1,7 @@
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { CategoryFacts } from '../catalogue/categories.ts';
 import type { ProductFacts } from '../catalogue/products.ts';
-import type { Location } from '../catalogue/records.ts';
+import type { Location } from '@tallybin/common/records';
 import { nameLookups, rankByName, type Match, type NameLookup } from './matching.ts';
 import { parseQuestion, type Question } from './question.ts';
 import { agreeing, count, countOf, list, money, number } from './speech.ts';

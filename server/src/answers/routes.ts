@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { InventoryAnswerRecord } from '@tallybin/common/records';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { badRequest } from '../http/errors.ts';
 import { builtInAnswers } from './built-in.ts';
@@ -8,7 +9,6 @@ import { askModel, type AnswerModel } from './model.ts';
 export const QUERY_LIMIT = 500;
 
 const QuestionBody = Type.Object({ query: Type.Optional(Type.String()) });
-const AnswerRecord = Type.Object({ answer: Type.String() });
 
 export const answerRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue; model?: AnswerModel }> = async (app, { catalogue, model }) => {
   const builtIn = builtInAnswers(catalogue);
@@ -19,7 +19,7 @@ export const answerRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue; mod
       schema: {
         summary: 'Answer a question about the inventory in a sentence or two of plain text, to be read aloud',
         body: QuestionBody,
-        response: { 200: AnswerRecord },
+        response: { 200: InventoryAnswerRecord },
       },
     },
     async (request) => {

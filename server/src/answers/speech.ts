@@ -1,13 +1,13 @@
+import { centsText } from '@tallybin/common/money-text';
+
 // Numbers and lists as a person says them. Amounts arrive as whole ten-thousandths (numbers or,
 // for sums that may pass 2^53, bigints) and become text only here.
 
 const grouped = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-/** "$1,234.50": cents, an exact half rounded up, as the app shows prices. */
+/** "$1,234.50": cents, an exact half rounded up, written as the app writes prices but with the dollars grouped. */
 export function money(e4: number | bigint): string {
-  const cents = (BigInt(e4) + 50n) / 100n;
-  const digits = cents.toString().padStart(3, '0');
-  return `$${grouped(digits.slice(0, -2))}.${digits.slice(-2)}`;
+  return centsText((BigInt(e4) + 50n) / 100n, grouped);
 }
 
 /** "no", "one", "3", "1,200". */

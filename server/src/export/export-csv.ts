@@ -1,6 +1,6 @@
 import type { Listing } from '../catalogue/catalogue.ts';
 import { isAbsoluteAddress } from '../catalogue/photo-rows.ts';
-import type { Product } from '../catalogue/records.ts';
+import type { Product } from '@tallybin/common/records';
 import { timeSlices } from '../db/time-slices.ts';
 import { FOLDERS } from '../photos/photo-files.ts';
 import { csvLine, priceText } from './csv-text.ts';

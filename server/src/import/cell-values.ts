@@ -1,7 +1,7 @@
+// The same rule as the app's price field: one comma and one or two digits after it is a decimal comma.
+import { decimalCommaToPoint } from '@tallybin/common/decimal-comma';
 import { checkQuantity, priceToE4 } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
-// The same rule as the app's price field: one comma and one or two digits after it is a decimal comma.
-import { decimalCommaToPoint } from '../../../app/lib/common/decimal-comma.ts';
 
 // Spreadsheet cells as people type them. A price may carry a currency sign, thousands
 // separators ("1,234.50") or a decimal comma when that is the only separator and 1-2 digits

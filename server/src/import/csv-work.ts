@@ -4,7 +4,7 @@ import type { MessagePort } from 'node:worker_threads';
 import { InvalidInputError } from '../domain-errors.ts';
 import { planImport, type ImportRequest, type PlannedBatch, type PlannedColumns } from './plan-import.ts';
 import { previewCsv } from './preview-csv.ts';
-import type { ImportPreview } from './records.ts';
+import type { ImportPreview } from '@tallybin/common/records';
 
 export type CsvTask = { kind: 'preview'; csv: string } | ({ kind: 'plan'; port: MessagePort } & ImportRequest);
 

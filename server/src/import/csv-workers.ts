@@ -5,7 +5,7 @@ import { InvalidInputError } from '../domain-errors.ts';
 import type { CsvOutcome, CsvTask, PlanMessage } from './csv-work.ts';
 import type { ImportRequest, PlannedColumns, PlannedImport } from './plan-import.ts';
 import type { PlannedProduct } from './plan-rows.ts';
-import type { ImportPreview, ImportRowError } from './records.ts';
+import type { ImportPreview, ImportRowError } from '@tallybin/common/records';
 
 /** Uploads read at once; each holds its whole file and its rows, so more would wait in line. */
 const MAX_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));

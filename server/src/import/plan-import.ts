@@ -1,11 +1,10 @@
-import type { Mappings } from './columns.ts';
 import { parseCsv } from './parse-csv.ts';
 import { planColumns, planRow, type PlannedProduct } from './plan-rows.ts';
-import type { ImportRowError } from './records.ts';
+import type { ImportMappings, ImportRowError } from '@tallybin/common/records';
 
 export interface ImportRequest {
   csv: string;
-  mappings: Mappings;
+  mappings: ImportMappings;
   locationPrefix?: string;
 }
 

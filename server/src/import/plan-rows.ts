@@ -1,10 +1,10 @@
 import { checkName, singleLine } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { isWebAddress } from '../catalogue/photo-rows.ts';
-import { FIELD_KEYS, unmappedColumns, type FieldKey, type Mappings } from './columns.ts';
+import { unmappedColumns } from './columns.ts';
 import { readPriceE4, readQuantity } from './cell-values.ts';
 import type { CsvRow } from './parse-csv.ts';
-import type { ImportRowError } from './records.ts';
+import { FIELD_KEYS, type FieldKey, type ImportMappings, type ImportRowError } from '@tallybin/common/records';
 
 /** The catalogue's rules speak in clauses ("price must not be negative"); a row error is a sentence. */
 export function rowError(row: number, text: string): ImportRowError {
@@ -38,7 +38,7 @@ export interface ColumnPlan {
 }
 
 /** Refuses a mapping that names no column, or one without the two required fields. */
-export function planColumns(headers: string[], mappings: Mappings, locationPrefix = ''): ColumnPlan {
+export function planColumns(headers: string[], mappings: ImportMappings, locationPrefix = ''): ColumnPlan {
   const fields: ColumnPlan['fields'] = {};
   for (const key of FIELD_KEYS) {
     const header = mappings[key];

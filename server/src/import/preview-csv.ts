@@ -1,5 +1,5 @@
 import { parseCsv } from './parse-csv.ts';
-import type { ImportPreview } from './records.ts';
+import type { ImportPreview } from '@tallybin/common/records';
 import { suggestMappings } from './suggest.ts';
 
 const SAMPLE_ROWS = 5;

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { csvWorkers } from './csv-workers.ts';
 import { importCsv, type ImportDeps } from './import-csv.ts';
 import { MIB } from '../units.ts';
-import { ImportPreviewRecord, ImportResultRecord, MappingsRecord } from './records.ts';
+import { ImportPreviewRecord, ImportResultRecord, MappingsRecord } from '@tallybin/common/records';
 
 /** Whole spreadsheets are pasted here, so these two take far more than the usual JSON limit. */
 export const CSV_BODY_LIMIT = 64 * MIB;

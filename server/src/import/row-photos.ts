@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { InvalidImageError, prepareImage, type PreparedImage } from '../photos/index.ts';
 import { fetchPhoto, mapWithLimit, PhotoFetchError, type FetchOptions } from './fetch-photo.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
-import type { ImportRowError } from './records.ts';
+import type { ImportRowError } from '@tallybin/common/records';
 
 /** Downloads at once by default; the rest wait their turn. */
 export const PHOTO_CONCURRENCY = 6;

@@ -1,4 +1,5 @@
-import { FIELD_KEYS, isPhotoColumn, type FieldKey, type Mappings } from './columns.ts';
+import { FIELD_KEYS, type FieldKey, type ImportMappings } from '@tallybin/common/records';
+import { isPhotoColumn } from './columns.ts';
 
 // Words people head these columns with, most telling first.
 const FIELD_WORDS: Record<FieldKey, readonly string[]> = {
@@ -25,9 +26,9 @@ const containing = (header: string, word: string) => ` ${words(header).join(' ')
  * Exact names are matched for every field before partial ones, so "Item" goes to the name
  * even when "Item type" comes first; each header is suggested for one field at most.
  */
-export function suggestMappings(headers: string[]): Mappings {
+export function suggestMappings(headers: string[]): ImportMappings {
   const candidates = headers.filter((header) => !isPhotoColumn(header));
-  const suggested: Mappings = {};
+  const suggested: ImportMappings = {};
   const used = new Set<string>();
   for (const matches of [exactly, containing]) {
     for (const field of FIELD_KEYS) {

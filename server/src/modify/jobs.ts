@@ -1,3 +1,4 @@
+import type { ModificationRecord } from '@tallybin/common/records';
 import type Database from 'better-sqlite3';
 import type { InWriteTurn } from '../db/write-turns.ts';
 
@@ -5,13 +6,6 @@ export const STAGES = ['reading_codebase', 'making_changes', 'running_tests', 'd
 export type Stage = (typeof STAGES)[number];
 export type JobStatus = 'pending' | 'acknowledged' | Stage | 'completed' | 'failed';
 export const FINISHED: ReadonlySet<JobStatus> = new Set(['completed', 'failed']);
-
-export interface ModificationRecord {
-  id: number;
-  requestText: string;
-  status: string;
-  result: string | null;
-}
 
 /** Newest first, as many as the history shows. */
 export const HISTORY_LIMIT = 50;

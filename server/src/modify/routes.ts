@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ModificationRecord } from '@tallybin/common/records';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { IdParams } from '../http/schemas.ts';
 import type { ModificationEvent, ModificationRunner } from './runner.ts';
@@ -9,12 +10,6 @@ export const REQUEST_LIMIT = 4_000;
 const KEEP_ALIVE_MS = 15_000;
 
 const ModifyBody = Type.Object({ request: Type.String() });
-const ModificationRecord = Type.Object({
-  id: Type.Integer(),
-  requestText: Type.String(),
-  status: Type.String(),
-  result: Type.Union([Type.String(), Type.Null()]),
-});
 const JOB_NOT_FOUND = 'There is no such modification request.';
 
 export const modifyRoutes: FastifyPluginAsyncTypebox<{ runner: ModificationRunner }> = async (app, { runner }) => {

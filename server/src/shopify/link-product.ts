@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Product } from '../catalogue/records.ts';
+import type { Product } from '@tallybin/common/records';
 import type { Tables } from '../db/tables.ts';
 import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import { HttpError, notFound } from '../http/errors.ts';

@@ -1,16 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ProductRecord } from '../catalogue/records.ts';
+import { ProductRecord, ShopifySettingsRecord, SyncLogEntryRecord } from '@tallybin/common/records';
 import { IdParams } from '../http/schemas.ts';
 import type { ShopifySync } from './shopify-sync.ts';
 import { DEFAULT_LIMIT, MAX_LIMIT } from './sync-log.ts';
 
-const SettingsRecord = Type.Object({
-  storeUrl: Type.String(),
-  apiKey: Type.String(),
-  apiSecret: Type.String(),
-  accessToken: Type.String(),
-  webhookSecret: Type.String(),
-});
 const SettingsBody = Type.Object({
   storeUrl: Type.String({ maxLength: 500 }),
   apiKey: Type.String({ maxLength: 500 }),
@@ -18,33 +11,22 @@ const SettingsBody = Type.Object({
   accessToken: Type.String({ maxLength: 2000 }),
   webhookSecret: Type.Optional(Type.String({ maxLength: 2000 })),
 });
-const SyncLogRecord = Type.Object({
-  id: Type.Integer(),
-  productId: Type.Union([Type.Integer(), Type.Null()]),
-  productName: Type.String(),
-  direction: Type.String(),
-  status: Type.String(),
-  oldQuantity: Type.Integer(),
-  newQuantity: Type.Integer(),
-  errorMessage: Type.Optional(Type.String()),
-  createdAt: Type.String(),
-});
 const SyncLogQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LIMIT })) });
 const LinkBody = Type.Object({ shopifyProductId: Type.String({ maxLength: 40 }), shopifyVariantId: Type.String({ maxLength: 40 }) });
 
 export const shopifyRoutes: FastifyPluginAsyncTypebox<{ sync: ShopifySync }> = async (app, { sync }) => {
   app.get(
     '/shopify/settings',
-    { schema: { summary: 'The store connection; stored secrets read as a mask that, sent back, keeps them', response: { 200: SettingsRecord, 204: Type.Null() } } },
+    { schema: { summary: 'The store connection; stored secrets read as a mask that, sent back, keeps them', response: { 200: ShopifySettingsRecord, 204: Type.Null() } } },
     async (_request, reply) => (await sync.settings.form()) ?? reply.code(204).send(null),
   );
 
-  app.put('/shopify/settings', { schema: { body: SettingsBody, response: { 200: SettingsRecord } } }, async (request) => {
+  app.put('/shopify/settings', { schema: { body: SettingsBody, response: { 200: ShopifySettingsRecord } } }, async (request) => {
     await sync.saveSettings({ ...request.body, webhookSecret: request.body.webhookSecret ?? '' });
     return (await sync.settings.form())!;
   });
 
-  app.get('/shopify/sync-log', { schema: { querystring: SyncLogQuery, response: { 200: Type.Array(SyncLogRecord) } } }, (request) =>
+  app.get('/shopify/sync-log', { schema: { querystring: SyncLogQuery, response: { 200: Type.Array(SyncLogEntryRecord) } } }, (request) =>
     sync.syncLog.list(request.query.limit || DEFAULT_LIMIT),
   );
 

@@ -1,3 +1,4 @@
+import type { ShopifySettings } from '@tallybin/common/records';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import { InvalidInputError } from '../domain-errors.ts';
@@ -11,15 +12,6 @@ export interface StoreSettings {
   apiSecret: string;
   accessToken: string;
   webhookSecret?: string;
-}
-
-/** The five fields of the app's form. */
-export interface SettingsForm {
-  storeUrl: string;
-  apiKey: string;
-  apiSecret: string;
-  accessToken: string;
-  webhookSecret: string;
 }
 
 /**
@@ -57,7 +49,7 @@ export function settingsStore(db: Kysely<Tables>, box: SecretBox) {
     load,
 
     /** The form's view: the secrets that are stored shown as STORED_SECRET, without opening them. */
-    async form(): Promise<SettingsForm | undefined> {
+    async form(): Promise<ShopifySettings | undefined> {
       const row = await db.selectFrom('shopify_settings').selectAll().where('id', '=', 1).executeTakeFirst();
       if (!row) return undefined;
       return {
@@ -70,7 +62,7 @@ export function settingsStore(db: Kysely<Tables>, box: SecretBox) {
     },
 
     /** A secret sent back as STORED_SECRET keeps its stored value; an empty webhook secret removes it. */
-    async save(form: SettingsForm): Promise<StoreSettings> {
+    async save(form: ShopifySettings): Promise<StoreSettings> {
       const keeps = SECRET_FIELDS.some((field) => form[field].trim() === STORED_SECRET);
       const stored = keeps ? await loadForKeeping() : undefined;
       const required = (['storeUrl', 'apiKey', 'apiSecret', 'accessToken'] as const).filter((field) => form[field].trim() === '');

@@ -1,3 +1,4 @@
+import type { ShopifySettings } from '@tallybin/common/records';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
@@ -11,7 +12,7 @@ import { pushProduct } from './outbound.ts';
 import { pushWorker } from './push-worker.ts';
 import { reconcile, reconcileEvery } from './reconcile.ts';
 import { secretBox } from './secret-box.ts';
-import { settingsStore, type SettingsForm } from './settings.ts';
+import { settingsStore } from './settings.ts';
 import { StoreError, storeClient } from './store-client.ts';
 import { syncLog as syncLogTable } from './sync-log.ts';
 import { inventoryWebhooks } from './webhooks.ts';
@@ -92,7 +93,7 @@ export function shopifySync(deps: ShopifyDeps) {
     settings,
     syncLog,
     /** Saves, then checks the connection in the background; pushes held back by the old settings are tried again. */
-    async saveSettings(form: SettingsForm): Promise<void> {
+    async saveSettings(form: ShopifySettings): Promise<void> {
       const saved = await settings.save(form);
       await db.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0 }).execute();
       await enqueueDrifted(db);

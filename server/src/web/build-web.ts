@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const appDir = join(repoRoot, 'app');
+/** What goes into the bundle: the app and the shared modules it imports. */
+const sourceDirs = [appDir, join(repoRoot, 'common')];
 const SKIPPED = new Set(['node_modules', 'dist', 'web-build', 'web-build.builds', '.expo', 'coverage']);
 const KEY_FILE = '.build-key';
 
@@ -188,7 +190,8 @@ async function sourceFiles(dir: string, skipped: readonly string[]): Promise<str
 /** `skipped`: the build's own folders, which are not sources even when they lie inside app/. */
 async function buildKey(apiBase: string | undefined, skipped: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
-  for (const file of [...(await sourceFiles(appDir, skipped)), join(repoRoot, 'package-lock.json')]) {
+  const sources = await Promise.all(sourceDirs.map((dir) => sourceFiles(dir, skipped)));
+  for (const file of [...sources.flat(), join(repoRoot, 'package-lock.json')]) {
     const content = await readFile(file).catch(() => undefined);
     if (content === undefined) continue;
     hash.update(relative(repoRoot, file)).update('\0').update(content).update('\0');

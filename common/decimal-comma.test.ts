@@ -1,4 +1,5 @@
-import { decimalCommaToPoint } from './decimal-comma';
+import { expect, test } from 'vitest';
+import { decimalCommaToPoint } from './decimal-comma.ts';
 
 test.each([
   ['12,50', '12.50'],

@@ -2,8 +2,6 @@
 // point, and spreadsheets from such places write prices the same way. A comma is taken as the
 // decimal point only when it is the one separator and one or two digits follow it: "1,234"
 // stays a thousands separator, and "1,2,3" stays as typed.
-//
-// Kept free of imports so that the service can use the same rule.
 const DECIMAL_COMMA = /^(\s*\d+),(\d{1,2}\s*)$/;
 
 /** "12,50" becomes "12.50" and "9,5" "9.5"; any other text is returned as it was. */

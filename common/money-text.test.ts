@@ -1,4 +1,5 @@
-import { moneyText } from './money-text';
+import { expect, test } from 'vitest';
+import { moneyText } from './money-text.ts';
 
 test.each([
   [0, '$0.00'],
@@ -14,7 +15,7 @@ test.each([
   [123456789.125, '$123456789.13'],
   [2 ** 53, '$9007199254740992.00'],
   [1e21, '$1000000000000000000000.00'],
-])('%p shows as %s', (amount, text) => {
+])('%s shows as %s', (amount, text) => {
   expect(moneyText(amount)).toBe(text);
 });
 
@@ -23,13 +24,13 @@ test.each([
   [-2.675, '$-2.67'],
   [-0.001, '$0.00'],
   [-0, '$0.00'],
-])('negative %p shows as %s, with no sign once it rounds to nothing', (amount, text) => {
+])('negative %s shows as %s, with no sign once it rounds to nothing', (amount, text) => {
   expect(moneyText(amount)).toBe(text);
 });
 
 test.each([
   [NaN, '$NaN'],
   [Infinity, '$Infinity'],
-])('a non-finite %p is shown as it is rather than as a made-up amount', (amount, text) => {
+])('a non-finite %s is shown as it is rather than as a made-up amount', (amount, text) => {
   expect(moneyText(amount)).toBe(text);
 });
