@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCatalogue } from '../server/src/catalogue/catalogue.ts';
 import { photoFiles } from '../server/src/photos/index.ts';
-import { startImageServer } from '../server/src/import/image-fixture.ts';
+import { startImageServer } from '../server/src/import/fixtures/images.ts';
 import { importCsv, type ImportDeps } from '../server/src/import/import-csv.ts';
 import { previewCsv } from '../server/src/import/preview-csv.ts';
 import { PHOTO_CONCURRENCY } from '../server/src/import/row-photos.ts';

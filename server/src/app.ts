@@ -17,7 +17,7 @@ import { catalogueRoutes } from './catalogue/routes.ts';
 import { CONNECTION_DEFAULTS, type Config, type LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
 import type { InWriteTurn } from './db/write-turns.ts';
-import { requireAccess } from './http/auth.ts';
+import { requireAccess, type SignIn } from './http/auth.ts';
 import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
 import { compressJsonAnswers } from './http/compression.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
@@ -103,7 +103,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
   await app.register(fastifyCookie);
   const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays, inWriteTurn: options.storage.inWriteTurn });
-  const isSignedIn = (request: FastifyRequest) => sessions.isValid(request.cookies[SESSION_COOKIE]);
+  const signInOf = (request: FastifyRequest): SignIn => {
+    const cookie = request.cookies[SESSION_COOKIE];
+    if (cookie === undefined) return 'none';
+    return sessions.isValid(cookie) ? 'current' : 'ended';
+  };
+  const isSignedIn = (request: FastifyRequest) => signInOf(request) === 'current';
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
@@ -143,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireAccess({ token, sessions }));
+      api.addHook('onRequest', requireAccess({ token, signInOf }));
       await compressJsonAnswers(api);
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());

@@ -54,17 +54,18 @@ test('the service prints one sign-in address, the only line that holds the token
 }, 30_000);
 
 test('a stop is not held up by a client that never finishes its request', async () => {
-  const { child, port } = await startService();
+  const { child, port, output } = await startService();
   const socket = connect(port, '127.0.0.1');
   await once(socket, 'connect');
   socket.write('GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n');
   socket.on('error', () => {});
 
-  const startedStopping = Date.now();
   child.kill('SIGTERM');
-  const [code] = await once(child, 'exit');
+  // 'close' comes once the output has all been read, as well as the exit code.
+  const [code] = await once(child, 'close');
   expect(code).toBe(0);
-  expect(Date.now() - startedStopping).toBeLessThan(15_000);
+  const said = output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as { msg: string });
+  expect(said.map(({ msg }) => msg)).toEqual(expect.arrayContaining(['stopping', 'requests still unfinished when the stop could wait no longer; closing their connections']));
   socket.destroy();
 }, 30_000);
 

@@ -35,7 +35,10 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping');
     // close() stops accepting, lets requests in flight finish, then the database goes. A client
     // that keeps a connection open without finishing a request must not hold the stop forever.
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => {
+      app.log.warn({ graceMs: SHUTDOWN_GRACE_MS }, 'requests still unfinished when the stop could wait no longer; closing their connections');
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS).unref();
     await app.close();
     await storage.close();
     process.exit(0);

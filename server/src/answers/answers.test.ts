@@ -6,7 +6,7 @@ import type { Tables } from '../db/tables.ts';
 import { photoFiles } from '../photos/index.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { builtInAnswers, CAN_ANSWER } from './built-in.ts';
-import { seedInventory } from './inventory-fixture.ts';
+import { seedInventory } from './fixtures/inventory.ts';
 import { QUERY_LIMIT } from './routes.ts';
 
 let t: TestApp;

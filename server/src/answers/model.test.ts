@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-app.ts';
-import { seedInventory } from './inventory-fixture.ts';
+import { seedInventory } from './fixtures/inventory.ts';
 import { FACTS_LIMIT, factsText } from './model.ts';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -14,7 +14,8 @@ const QUESTION = 'How many claw hammers do I have?';
 /** How the fixture model answers the next request. */
 type Behaviour = { status?: number; body?: string; content?: string; delayMs?: number };
 let behaviour: Behaviour = {};
-const received: Array<{ url?: string; headers: IncomingHttpHeaders; body: string }> = [];
+/** hungUp: the service closed the connection before the model had answered. */
+const received: Array<{ url?: string; headers: IncomingHttpHeaders; body: string; hungUp: boolean }> = [];
 
 let model: Server;
 let modelUrl: string;
@@ -23,12 +24,16 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      received.push({ url: request.url, headers: request.headers, body });
+      const seen = { url: request.url, headers: request.headers, body, hungUp: false };
+      received.push(seen);
       const { status = 200, content = '', delayMs = 0 } = behaviour;
       // A refusal that repeats the request's credentials back, as some proxies do.
       const text = behaviour.body ?? (status === 200 ? JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }) : `refused: ${request.headers.authorization}`);
       const timer = setTimeout(() => response.writeHead(status, { 'content-type': 'application/json' }).end(text), delayMs);
-      response.on('close', () => clearTimeout(timer));
+      response.on('close', () => {
+        clearTimeout(timer);
+        seen.hungUp = !response.writableEnded;
+      });
     });
   });
   await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
@@ -95,20 +100,22 @@ test('without a key no Authorization header is sent', async () => {
 });
 
 describe('a model that does not answer well is replaced by the built-in answer, and the log says why without the key', () => {
-  test.each<[string, Behaviour, RegExp]>([
-    ['an error status', { status: 503 }, /answered 503/],
-    ['a refusal that repeats the key', { status: 401 }, /answered 401: refused: Bearer \[redacted\]/],
-    ['an answer slower than the time limit', { content: 'Too late.', delayMs: 3_000 }, /no answer within 1 s/],
-    ['an empty answer', { content: '' }, /answered nothing/],
-    ['an answer of markup only', { content: ' ** ' }, /answered nothing/],
-    ['something other than a chat completion', { body: '{"error": "no such model"}' }, /other than a chat completion/],
-    ['a body that is not JSON', { body: 'hello' }, /other than a chat completion/],
-  ])('%s', async (_case, answer, reason) => {
+  // hungUp: whether the service gave up on the model rather than wait for its answer.
+  test.each<[string, Behaviour, RegExp, boolean]>([
+    ['an error status', { status: 503 }, /answered 503/, false],
+    ['a refusal that repeats the key', { status: 401 }, /answered 401: refused: Bearer \[redacted\]/, false],
+    ['an answer slower than the time limit', { content: 'Too late.', delayMs: 3_000 }, /no answer within 1 s/, true],
+    ['an empty answer', { content: '' }, /answered nothing/, false],
+    ['an answer of markup only', { content: ' ** ' }, /answered nothing/, false],
+    ['something other than a chat completion', { body: '{"error": "no such model"}' }, /other than a chat completion/, false],
+    ['a body that is not JSON', { body: 'hello' }, /other than a chat completion/, false],
+  ])('%s', async (_case, answer, reason, hungUp) => {
     const service = await serviceWithModel();
     behaviour = answer;
-    const started = Date.now();
     expect(await service.ask()).toBe(BUILT_IN);
-    expect(Date.now() - started).toBeLessThan(2_000);
+    // Asked once, not again and again while the listener waits.
+    expect(received).toHaveLength(1);
+    await vi.waitFor(() => expect(received[0]!.hungUp).toBe(hungUp));
     expect(service.warnings()).toEqual([expect.objectContaining({ msg: 'the answer model failed; the built-in answer was sent', reason: expect.stringMatching(reason) })]);
     expect(service.log()).not.toContain(KEY);
   });

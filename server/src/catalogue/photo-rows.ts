@@ -2,7 +2,7 @@ import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor, PhotoRow } from '../db/tables.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { FOLDERS, isStoredName, type StoredFile } from '../photos/photo-files.ts';
-import type { Photo } from './records.ts';
+import type { Photo } from '@tallybin/common/records';
 
 
 /** Keeps each IN list well under SQLite's limit on bound values. */
@@ -57,14 +57,6 @@ export async function photosOf(ex: Executor, productIds: readonly number[]): Pro
     groupByProduct(rows, byProduct);
   }
   return byProduct;
-}
-
-/** The photos of every product of a category, as photosOf; one query whatever the category's size. */
-export async function photosOfCategory(ex: Executor, categoryId: number): Promise<Map<number, Photo[]>> {
-  const rows = await inOrder(
-    selectPhotos(ex).innerJoin('products as p', 'p.id', 'ph.product_id').where('p.category_id', '=', opaqueValue(categoryId)),
-  ).execute();
-  return groupByProduct(rows, new Map());
 }
 
 /** Stored files of the photos a change is about to delete; read inside that change's transaction. */

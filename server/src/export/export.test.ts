@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startImageServer, type ImageServer } from '../import/image-fixture.ts';
+import { startImageServer, type ImageServer } from '../import/fixtures/images.ts';
 import { parseCsv } from '../import/parse-csv.ts';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
 import { csvLine, priceText } from './csv-text.ts';

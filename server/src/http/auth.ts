@@ -1,12 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import { SESSION_COOKIE, type Sessions } from '../access/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
 /** Every guess is compared over at least this many bytes, so how long a compare takes says nothing of the token's length. */
 const COMPARED_BYTES = 256;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The web app's sign-in that a request carries: none, one that has ended, or one that holds. */
+export type SignIn = 'none' | 'ended' | 'current';
 
 /**
  * Whether a guess is the token. The guess is copied into a zero-filled slot as long as the padded
@@ -36,10 +38,10 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
 
 /**
  * Lets a request through with `Authorization: Bearer <token>` (the phone, scripts) or with the
- * web app's session cookie; refuses anything else. A bearer header is judged alone, whatever
- * cookie comes with it.
+ * web app's sign-in, as `signInOf` judges it; refuses anything else. A bearer header is judged
+ * alone, whatever sign-in comes with it.
  */
-export function requireAccess({ token, sessions }: { token: string; sessions: Sessions }): onRequestHookHandler {
+export function requireAccess({ token, signInOf }: { token: string; signInOf: (request: FastifyRequest) => SignIn }): onRequestHookHandler {
   const matches = tokenMatcher(token);
   return (request, reply, done) => {
     const refusal = refusalOf(request);
@@ -50,9 +52,9 @@ export function requireAccess({ token, sessions }: { token: string; sessions: Se
   function refusalOf(request: FastifyRequest) {
     const { authorization } = request.headers;
     if (authorization === undefined) {
-      const cookie = request.cookies[SESSION_COOKIE];
-      if (cookie === undefined) return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
-      if (!sessions.isValid(cookie)) return unauthorized('Your sign-in has ended. Sign in again with the access token.');
+      const signIn = signInOf(request);
+      if (signIn === 'none') return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
+      if (signIn === 'ended') return unauthorized('Your sign-in has ended. Sign in again with the access token.');
       if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(request)) return forbidden('Changes with a sign-in must come from the app\'s own page.');
       return undefined;
     }

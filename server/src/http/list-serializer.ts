@@ -1,12 +1,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import type { Listing } from '../catalogue/catalogue.ts';
 import { timeSlices } from '../db/time-slices.ts';
 
 /** What Fastify sends with the JSON it serialises. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bytes gathered before a piece goes to the socket. */
 const PIECE_BYTES = 256 * 1024;
+
+/** Records read as they are sent; `end` lets go of what they are read from. */
+export interface StreamedList<T> {
+  items: Iterable<T>;
+  end(): void;
+}
 
 /** Hears the whole answer once it has all been made, when it was no bigger than `upTo` bytes. */
 export interface Keeper {
@@ -43,12 +48,12 @@ async function* jsonArray(items: Iterable<unknown>, keeper?: Keeper): AsyncGener
 
 /**
  * Sends a list that can hold a million records as it is read, never whole in memory, pausing now
- * and then for other requests; the listing ends when the answer does, or when the client goes.
+ * and then for other requests; the list ends when the answer does, or when the client goes.
  * The route's response schema stays as documentation: nothing extra is stripped, so the records
  * must be built field by field. A keeper hears the answer once it is all made, if it is small.
  */
-export function sendList(reply: FastifyReply, listing: Listing<unknown>, keeper?: Keeper): FastifyReply {
-  const body = Readable.from(jsonArray(listing.items, keeper), { objectMode: false });
-  body.once('close', listing.end);
+export function sendList<T>(reply: FastifyReply, list: StreamedList<T>, keeper?: Keeper): FastifyReply {
+  const body = Readable.from(jsonArray(list.items, keeper), { objectMode: false });
+  body.once('close', list.end);
   return reply.type(JSON_TYPE).send(body);
 }

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Listing } from '../catalogue/catalogue.ts';
 import type { AnswerCache } from './answer-cache.ts';
 import { acceptedEncoding, THRESHOLD_BYTES } from './compression.ts';
-import { JSON_TYPE, sendList } from './list-serializer.ts';
+import { JSON_TYPE, sendList, type StreamedList } from './list-serializer.ts';
 
 // Answers that carry their validator (ETag): a client that asks again with it gets 304 and no
 // body; every answer is checked with the service before use (no-cache). The validator must be
@@ -47,7 +46,7 @@ export function versionedLists(cache: AnswerCache) {
       return sendKept(request, reply, key, etag, body);
     },
     /** A list that may hold a million records: streamed as it is read, and kept when it turns out small. */
-    streamed(request: FastifyRequest, reply: FastifyReply, key: string, etag: string, open: () => Listing<unknown>) {
+    streamed<T>(request: FastifyRequest, reply: FastifyReply, key: string, etag: string, open: () => StreamedList<T>) {
       if (notModified(request, reply, etag)) return reply;
       const body = cache.get(key, etag);
       if (body) return sendKept(request, reply, key, etag, body);

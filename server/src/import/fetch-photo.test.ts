@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchPhoto, mapWithLimit, PhotoFetchError, type FetchLimits, type FetchOptions } from './fetch-photo.ts';
-import { HELD_HALF_BYTES, startImageServer, type ImageServer } from './image-fixture.ts';
+import { HELD_HALF_BYTES, startImageServer, type ImageServer } from './fixtures/images.ts';
 import type { PlannedProduct } from './plan-rows.ts';
 import { fetchRowPhotos } from './row-photos.ts';
 

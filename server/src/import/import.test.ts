@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createCatalogue } from '../catalogue/catalogue.ts';
 import { photoFiles } from '../photos/index.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
-import { startImageServer, type ImageServer } from './image-fixture.ts';
+import { startImageServer, type ImageServer } from './fixtures/images.ts';
 import { importCsv as importDirectly } from './import-csv.ts';
 import { CSV_BODY_LIMIT } from './routes.ts';
 

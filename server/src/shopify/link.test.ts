@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { addProduct, connectedService, linkBody, STORE, type ConnectedService } from './fixtures/connected-service.ts';
+import { addProduct, connectedService, linkBody, settled, STORE, type ConnectedService } from './fixtures/connected-service.ts';
 
 let s: ConnectedService;
 afterEach(() => s?.close());
@@ -35,7 +35,7 @@ test('unlinking answers the product without its link and asks nothing of the sto
 
   // No longer linked: a change here goes nowhere.
   await s.t.put(`/api/products/${id}`, { name: 'Claw hammer', quantity: 1 });
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await settled(s);
   expect(storeQuantity()).toBe(5);
   expect((await s.t.delete('/api/products/999/shopify-link')).statusCode).toBe(404);
 });

@@ -6,7 +6,7 @@ import { buildApp } from '../app.ts';
 import { openStorage } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
 import { TEST_TOKEN, testAppOptions } from '../test-app.ts';
-import { addProduct, connectedService, linkBody, SETTINGS_FORM, STORE, type ConnectedService } from './fixtures/connected-service.ts';
+import { addProduct, connectedService, linkBody, settled, SETTINGS_FORM, STORE, type ConnectedService } from './fixtures/connected-service.ts';
 import { startFakeStore } from './fixtures/fake-store.ts';
 
 let s: ConnectedService;
@@ -86,8 +86,7 @@ describe('a change on each side since the agreed quantity: both are kept', () =>
       expect(storeQuantity()).toBe(expected);
       expect(await quantityHere(id)).toBe(expected);
     });
-    await s.store.flushWebhooks();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled(s);
     expect({ store: storeQuantity(), here: await quantityHere(id) }).toEqual({ store: expected, here: expected });
   });
 });

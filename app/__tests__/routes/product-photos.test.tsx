@@ -3,10 +3,11 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import type { Photo, Product } from '../../service';
 import { heldAnswer } from '../../testing/held-answer';
+import { productRecord } from '../../testing/product-record';
 import { recordFetch, type RecordedRequest } from '../../testing/record-fetch';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { TEST_BASE, TEST_TOKEN, withServiceSettings } from '../../testing/service-settings';
-import ProductDetailScreen from '../product/[id]';
+import ProductDetailScreen from '../../routes/product/[id]';
 
 // The platform's picker and image tools, doubled where the app meets them.
 jest.mock('expo-image-picker', () => ({
@@ -27,15 +28,8 @@ const PHOTOS_URL = `${TEST_BASE}/api/products/5/photos`;
 const MIB = 1024 * 1024;
 
 const photo = (id: number): Photo => ({ id, productId: 5, filename: `${id}.jpg` });
-const lamp = (photos: Photo[]): Product => ({
-  id: 5,
-  name: 'Desk Lamp',
-  price: 20,
-  quantity: 3,
-  category: { name: 'Lighting' },
-  location: null,
-  photos,
-});
+const lamp = (photos: Photo[]): Product =>
+  productRecord({ id: 5, name: 'Desk Lamp', price: 20, quantity: 3, category: { id: 3, name: 'Lighting' }, location: null, photos });
 
 /** A picture as a browser's file chooser hands it over: the file itself comes along. */
 function browserFile(name: string): ImagePicker.ImagePickerAsset {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ApiError, apiBase, deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
+import { productRecord } from '../../testing/product-record';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
-import CategoryDetailScreen from '../category/[id]';
+import CategoryDetailScreen from '../../routes/category/[id]';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -14,18 +15,18 @@ const mockedGetProducts = jest.mocked(getProductsByCategory);
 const mockedGetCategories = jest.mocked(getCategories);
 const mockedDeleteCategory = jest.mocked(deleteCategory);
 
-const hammer: Product = {
+const hammer = productRecord({
   id: 11,
   name: 'Hammer',
-  price: '12.5',
+  price: 12.5,
   quantity: 3,
   location: { id: 4, name: 'Garage' },
   photos: [
     { id: 1, productId: 11, filename: 'a.jpg' },
     { id: 2, productId: 11, filename: 'b.jpg' },
   ],
-};
-const nails: Product = { id: 12, name: 'Nails', price: 0.125, quantity: 100, location: null };
+});
+const nails = productRecord({ id: 12, name: 'Nails', price: 0.125, quantity: 100, location: null });
 
 /** Home beneath, then the category on top, as the user reaches it. */
 async function openCategory(id = '7', name: string | undefined = 'Tools') {

@@ -3,26 +3,27 @@ import { StyleSheet } from 'react-native';
 import type { Product } from '../../service';
 import { answerFailingWithoutMessage, heldAnswer } from '../../testing/held-answer';
 import { pressWithoutWaiting } from '../../testing/press';
+import { productRecord } from '../../testing/product-record';
 import { recordFetch, type RecordedRequest } from '../../testing/record-fetch';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
 import { colors } from '../../theme';
-import ProductDetailScreen from '../product/[id]';
+import ProductDetailScreen from '../../routes/product/[id]';
 
 withServiceSettings();
 
 const LINK_URL = `${TEST_BASE}/api/products/5/shopify-link`;
 
-const unlinked: Product = {
+const unlinked = productRecord({
   id: 5,
   name: 'Desk Lamp',
   price: 20,
   quantity: 3,
-  category: { name: 'Lighting' },
+  category: { id: 3, name: 'Lighting' },
   location: null,
   shopifyProductId: null,
   shopifyVariantId: null,
-};
+});
 const linked: Product = { ...unlinked, shopifyProductId: '7654321098765', shopifyVariantId: '43210987654321' };
 
 /** Opens the product's page as loaded from the service; the link calls get `answers` in turn. */
@@ -75,7 +76,7 @@ describe('faces', () => {
   test.each([
     ['null', null],
     ['empty', ''],
-    ['missing', undefined],
+    ['missing', undefined as unknown as null],
   ])('with the Shopify product id %s it is "Not Linked", with a dark button that opens the form', async (_case, id) => {
     await openProduct({ ...linked, shopifyProductId: id });
     expect(screen.getByTestId('shopify-link-status')).toHaveTextContent('Not Linked', { exact: true });

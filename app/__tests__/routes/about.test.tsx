@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { AlertHost } from '../../components/AlertHost';
 import { recordFetch } from '../../testing/record-fetch';
 import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../testing/update-doubles';
-import AboutScreen from '../about';
+import AboutScreen from '../../routes/about';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { appRoutes } from '../../testing/route-doubles';
 import { captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
-import AboutScreen from '../about';
+import AboutScreen from '../../routes/about';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater(false));
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);

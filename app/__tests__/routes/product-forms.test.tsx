@@ -3,9 +3,10 @@ import { router } from 'expo-router';
 import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
+import { productRecord } from '../../testing/product-record';
 import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
-import AddProductScreen from '../product/add';
-import EditProductScreen from '../product/edit';
+import AddProductScreen from '../../routes/product/add';
+import EditProductScreen from '../../routes/product/edit';
 
 jest.mock('../../service/catalogue', () => ({
   ...jest.requireActual('../../service/catalogue'),
@@ -20,7 +21,7 @@ const mockedGetProduct = jest.mocked(getProduct);
 const mockedUpdateProduct = jest.mocked(updateProduct);
 const mockedGetLocations = jest.mocked(getLocations);
 
-const drill: Product = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' }, categoryId: 7, category: { name: 'Tools' } };
+const drill = productRecord({ id: 3, name: 'Drill', price: 10, quantity: 4, location: { id: 8, name: 'Shed' }, categoryId: 7, category: { id: 7, name: 'Tools' } });
 
 function openForm(pathname: '/product/add' | '/product/edit', params: Record<string, string>) {
   return openOverHome({ 'product/add': AddProductScreen, 'product/edit': EditProductScreen }, pathname, params);

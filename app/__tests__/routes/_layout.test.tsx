@@ -1,8 +1,8 @@
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { appRoutes } from '../../testing/route-doubles';
 import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
-import NotFoundScreen from '../+not-found';
-import { ROUTES } from '../_layout';
+import NotFoundScreen from '../../routes/+not-found';
+import { ROUTES } from '../../routes/_layout';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
@@ -30,7 +30,7 @@ describe('the stack', () => {
   test.each(ROUTES.map(({ name, title, modal }) => [name, title, modal ? 'modal' : 'push']))(
     'route %s has a screen file, the title %p and %s presentation',
     async (name, title, presentation) => {
-      expect(typeof require(`../${name}`).default).toBe('function');
+      expect(typeof require(`../../routes/${name}`).default).toBe('function');
 
       await renderRouter(appRoutes(), { initialUrl: '/' });
       if (name !== 'index') await testRouter.push(pathOf(name));

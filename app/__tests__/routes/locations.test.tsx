@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-
 import { deleteLocation, getLocations, type LocationSummary } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { appRoutes, watchAlerts } from '../../testing/route-doubles';
-import LocationsScreen from '../locations';
+import LocationsScreen from '../../routes/locations';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -6,7 +6,7 @@ import { recordFetch } from '../../testing/record-fetch';
 import { openOverHome } from '../../testing/route-doubles';
 import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
 import { colors } from '../../theme';
-import ShopifySyncLogScreen from '../shopify-sync-log';
+import ShopifySyncLogScreen from '../../routes/shopify-sync-log';
 
 withServiceSettings();
 
@@ -19,16 +19,18 @@ const PALE_RED = colors.errorBackground;
 const entries: SyncLogEntry[] = [
   {
     id: 9,
+    productId: 5,
     direction: 'inbound',
     status: 'success',
     productName: 'Desk Lamp',
     oldQuantity: 4,
     newQuantity: 7,
-    errorMessage: null,
+    errorMessage: null as unknown as undefined,
     createdAt: '2025-03-04T05:06:07Z',
   },
   {
     id: 3,
+    productId: 6,
     direction: 'outbound',
     status: 'failed',
     productName: 'A cordless drill with two batteries, a charger and a carrying case',
@@ -39,6 +41,7 @@ const entries: SyncLogEntry[] = [
   },
   {
     id: 7,
+    productId: null,
     // Left out of the answer altogether.
     direction: undefined as unknown as string,
     status: 'pending',

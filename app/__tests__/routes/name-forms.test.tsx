@@ -5,10 +5,10 @@ import { createCategory, createLocation, updateCategory, updateLocation } from '
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
-import AddCategoryScreen from '../category/add';
-import EditCategoryScreen from '../category/edit';
-import AddLocationScreen from '../location/add';
-import EditLocationScreen from '../location/edit';
+import AddCategoryScreen from '../../routes/category/add';
+import EditCategoryScreen from '../../routes/category/edit';
+import AddLocationScreen from '../../routes/location/add';
+import EditLocationScreen from '../../routes/location/edit';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createLocation, getLocations } from '../../service';
 import { appRoutes } from '../../testing/route-doubles';
-import LocationPickerDemo from '../location-picker-demo';
+import LocationPickerDemo from '../../routes/location-picker-demo';
 
 jest.mock('../../service/catalogue', () => ({
   ...jest.requireActual('../../service/catalogue'),

@@ -5,7 +5,7 @@ import { recordFetch } from '../../testing/record-fetch';
 import { pressWithoutWaiting } from '../../testing/press';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { TEST_BASE, TEST_TOKEN, withServiceSettings } from '../../testing/service-settings';
-import ShopifySettingsScreen from '../shopify-settings';
+import ShopifySettingsScreen from '../../routes/shopify-settings';
 
 withServiceSettings();
 

@@ -4,7 +4,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import { recordFetch } from '../../testing/record-fetch';
-import CsvImportScreen from '../csv-import';
+import CsvImportScreen from '../../routes/csv-import';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), previewCsv: jest.fn(), importCsv: jest.fn() }));
 const mockedPreview = jest.mocked(previewCsv);

@@ -13,7 +13,7 @@ import {
 import { deferred } from '../../testing/deferred';
 import { fireWithoutWaiting, pressWithoutWaiting } from '../../testing/press';
 import { appRoutes } from '../../testing/route-doubles';
-import AIChatScreen from '../ai-chat';
+import AIChatScreen from '../../routes/ai-chat';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),

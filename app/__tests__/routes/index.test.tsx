@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-
 import { getCategories, type Category } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { appRoutes } from '../../testing/route-doubles';
-import HomeScreen from '../index';
+import HomeScreen from '../../routes/index';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn() }));
 const mockedGetCategories = jest.mocked(getCategories);

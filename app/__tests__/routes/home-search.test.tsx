@@ -4,7 +4,7 @@ import { heldAnswer } from '../../testing/held-answer';
 import { recordFetch } from '../../testing/record-fetch';
 import { appRoutes } from '../../testing/route-doubles';
 import { TEST_BASE, TEST_TOKEN, withServiceSettings } from '../../testing/service-settings';
-import HomeScreen from '../index';
+import HomeScreen from '../../routes/index';
 
 withServiceSettings();
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { getLocations, getProducts, type Product } from '../../service';
+import { getLocations, getProducts } from '../../service';
+import { productRecord } from '../../testing/product-record';
 import { openOverHome } from '../../testing/route-doubles';
-import LocationScreen from '../location/[id]';
+import LocationScreen from '../../routes/location/[id]';
 
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getProducts: jest.fn(), getLocations: jest.fn() }));
 const mockedGetProducts = jest.mocked(getProducts);
 const mockedGetLocations = jest.mocked(getLocations);
 
-const drill: Product = { id: 21, name: 'Drill', price: '49.9', quantity: 1, location: { id: 4, name: 'Garage' } };
-const saw: Product = { id: 22, name: 'Saw', price: 15, quantity: 2, location: { id: 4, name: 'Garage' } };
+const drill = productRecord({ id: 21, name: 'Drill', price: 49.9, quantity: 1, location: { id: 4, name: 'Garage' } });
+const saw = productRecord({ id: 22, name: 'Saw', price: 15, quantity: 2, location: { id: 4, name: 'Garage' } });
 
 async function openLocation(params: Record<string, string>) {
   const screenRouter = await openOverHome({ 'location/[id]': LocationScreen }, '/location/[id]', params);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
-import CsvImportScreen from '../csv-import';
+import CsvImportScreen from '../../routes/csv-import';
 
 withServiceSettings();
 

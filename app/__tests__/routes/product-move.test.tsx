@@ -3,8 +3,8 @@ import type { Category, Product } from '../../service';
 import { recordFetch, type RecordedRequest } from '../../testing/record-fetch';
 import { openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
-import AddProductScreen from '../product/add';
-import EditProductScreen from '../product/edit';
+import AddProductScreen from '../../routes/product/add';
+import EditProductScreen from '../../routes/product/edit';
 
 withServiceSettings();
 

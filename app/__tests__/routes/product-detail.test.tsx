@@ -1,11 +1,12 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { apiBase, deleteProduct, getProduct, type Product } from '../../service';
+import { apiBase, deleteProduct, getProduct, type Photo, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
+import { productRecord } from '../../testing/product-record';
 import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { colors } from '../../theme';
-import ProductDetailScreen from '../product/[id]';
+import ProductDetailScreen from '../../routes/product/[id]';
 
 jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
@@ -15,20 +16,22 @@ jest.mock('../../service', () => ({
 const mockedGetProduct = jest.mocked(getProduct);
 const mockedDeleteProduct = jest.mocked(deleteProduct);
 
-const lamp: Product = {
+const lamp = productRecord({
   id: 5,
   name: 'Desk Lamp',
-  price: '19.995',
+  price: 19.995,
   quantity: 0,
-  category: { name: 'Lighting' },
+  categoryId: 3,
+  category: { id: 3, name: 'Lighting' },
   location: { id: 2, name: 'Attic' },
   photos: [
     { id: 31, productId: 5, filename: 'main.jpg' },
     { id: 30, productId: 5, filename: 'side.jpg' },
     { id: 32, productId: 5, filename: 'https://images.example/back.png' },
   ],
-};
-const bare: Product = { id: 6, name: 'Box', price: 2, quantity: 12, category: null, location: null, photos: [], metadata: {} };
+});
+// A category of null, which the type rules out, still shows as a dash.
+const bare = productRecord({ id: 6, name: 'Box', price: 2, quantity: 12, category: null as unknown as Product['category'], location: null });
 
 /** The category beneath, then the product on top, as the user reaches it. */
 async function openProduct(id = '5') {
@@ -125,7 +128,7 @@ describe('the photo strip', () => {
 
   test.each([
     ['an empty photo list', []],
-    ['no photo list at all', undefined],
+    ['no photo list at all', undefined as unknown as Photo[]],
   ])('with %s there is no photo card', async (_case, photos) => {
     mockedGetProduct.mockResolvedValue({ ...lamp, photos });
     await openProduct();
@@ -150,7 +153,7 @@ describe('additional info', () => {
 
   test.each([
     ['empty', {}],
-    ['absent', undefined],
+    ['absent', undefined as unknown as Product['metadata']],
   ])('no card when the extra fields are %s', async (_case, metadata) => {
     mockedGetProduct.mockResolvedValue({ ...lamp, metadata });
     await openProduct();
