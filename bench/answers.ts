@@ -9,9 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtInAnswers } from '../server/src/answers/built-in.ts';
 import { createCatalogue } from '../server/src/catalogue/catalogue.ts';
+import { naturalKey } from '../server/src/catalogue/natural-order.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { photoFiles } from '../server/src/photos/index.ts';
+import { searchIndex } from '../server/src/search/search-index.ts';
 import { ADJECTIVES as CAPITALISED, KINDS, PLACES } from './lib/catalogue-words.ts';
 import { insertNamed } from './lib/http-bench.ts';
 
@@ -54,15 +56,17 @@ function seed(dataDir: string) {
     'locations',
     Array.from({ length: LOCATIONS }, (_, i) => `${PLACES[i % PLACES.length]} ${i % 7 === 0 ? 'top ' : ''}${PARTS[Math.floor(i / PLACES.length) % PARTS.length]} ${i}`),
   );
-  // Direct inserts: the triggers keep the totals and the words index.
-  const insert = storage.sqlite.prepare('INSERT INTO products (category_id, location_id, name, price_e4, quantity) VALUES (?, ?, ?, ?, ?)');
+  // Direct inserts: the triggers keep the totals; the search's words index is rebuilt from the
+  // rows in the same transaction, as rows written outside the service need.
+  const insert = storage.sqlite.prepare('INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity) VALUES (?, ?, ?, ?, ?, ?)');
   storage.sqlite.transaction(() => {
     for (let i = 0; i < PRODUCTS - KNOWN.length; i++) {
       const kind = KINDS[i % KINDS.length]!;
       const name = `${ADJECTIVES[Math.floor(i / KINDS.length) % ADJECTIVES.length]} ${i % 3 === 0 ? `${kind}s` : kind} ${i}`;
-      insert.run(categoryIds[i % CATEGORIES], i % 4 === 3 ? null : locationIds[i % LOCATIONS], name, 10_000 + (i % 99_991), i % 23);
+      insert.run(categoryIds[i % CATEGORIES], i % 4 === 3 ? null : locationIds[i % LOCATIONS], name, naturalKey(name), 10_000 + (i % 99_991), i % 23);
     }
-    for (const [name, priceE4, quantity] of KNOWN) insert.run(categoryIds[0], locationIds[7], name, priceE4, quantity);
+    for (const [name, priceE4, quantity] of KNOWN) insert.run(categoryIds[0], locationIds[7], name, naturalKey(name), priceE4, quantity);
+    searchIndex(storage.sqlite).rebuild();
   })();
   return storage;
 }
@@ -96,10 +100,10 @@ async function main(): Promise<void> {
     const timings: number[][] = [];
     const said: string[] = [];
     for (const [, question] of QUESTIONS) said.push((await answer(question)).answer);
-    // A bulk load leaves the names indexes in many small segments, which FTS5 merges as more
+    // A bulk load leaves the names index in many small segments, which FTS5 merges as more
     // writes come; the second run shows the lookups once they are merged into one.
     for (const merged of [false, true]) {
-      if (merged) for (const table of ['product_words', 'category_words', 'location_words']) sqlite.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
+      if (merged) sqlite.exec("INSERT INTO name_words (name_words) VALUES ('optimize')");
       const run: number[] = [];
       for (const [, question] of QUESTIONS) run.push(await medianUs(() => answer(question)));
       timings.push(run);

@@ -4,6 +4,7 @@
 // validator (If-None-Match), against a bare server answering 304 with the same headers.
 //
 //   npx tsx bench/categories.ts
+import { naturalKey } from '../server/src/catalogue/natural-order.ts';
 import type { Storage } from '../server/src/db/connection.ts';
 import { CONNECTIONS, floorFor, insertNamed, notModifiedFloorFor, reqPerSecText as fmt, requestsPerSecond, SECONDS, startBenchService } from './lib/http-bench.ts';
 
@@ -17,9 +18,12 @@ function seedCategories(storage: Storage): number[] {
 
 /** Direct inserts: the triggers still keep every category's totals. */
 function addProducts(storage: Storage, categoryIds: number[], from: number, to: number): void {
-  const insert = storage.sqlite.prepare('INSERT INTO products (category_id, name, price_e4, quantity) VALUES (?, ?, ?, ?)');
+  const insert = storage.sqlite.prepare('INSERT INTO products (category_id, name, sort_key, price_e4, quantity) VALUES (?, ?, ?, ?, ?)');
   storage.sqlite.transaction(() => {
-    for (let i = from; i < to; i++) insert.run(categoryIds[i % categoryIds.length], `Product ${i}`, 10_000 + (i % 9_999), i % 17);
+    for (let i = from; i < to; i++) {
+      const name = `Product ${i}`;
+      insert.run(categoryIds[i % categoryIds.length], name, naturalKey(name), 10_000 + (i % 9_999), i % 17);
+    }
   })();
 }
 

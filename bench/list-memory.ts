@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bulkProductWords, productListings } from '../server/src/catalogue/sqlite-statements.ts';
+import { naturalKey } from '../server/src/catalogue/natural-order.ts';
+import { productListings } from '../server/src/catalogue/product-listings.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openReader } from '../server/src/db/readers.ts';
@@ -19,24 +20,25 @@ import { AUTHORIZATION, startServiceProcess } from './lib/service-process.ts';
 const PRODUCTS = 1_000_000;
 const MIB = 2 ** 20;
 
-/** 40 categories, 300 locations for two in three products, two extra fields, a photo on every fifth. */
+/**
+ * 40 categories, 300 locations for two in three products, two extra fields, a photo on every fifth.
+ * Nothing here searches, so the search's index is left empty.
+ */
 async function seed(dataDir: string): Promise<void> {
   const storage = openStorage(dataDir);
   migrate(storage.sqlite);
   const categories = insertNamed(storage, 'categories', Array.from({ length: 40 }, (_, i) => `Category ${i}`));
   const locations = insertNamed(storage, 'locations', Array.from({ length: 300 }, (_, i) => `Shelf ${i}`));
   const { sqlite } = storage;
-  const product = sqlite.prepare('INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?)');
+  const product = sqlite.prepare('INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const photo = sqlite.prepare("INSERT INTO photos (product_id, filename, position) VALUES (?, ?, 1)");
-  const words = bulkProductWords(sqlite);
   sqlite.transaction(() => {
-    words.begin();
     for (let i = 0; i < PRODUCTS; i++) {
+      const name = `Part ${i}`;
       const metadata = JSON.stringify({ Colour: ['red', 'blue', 'green'][i % 3], Notes: `Box of ${i % 50}, "spare"` });
-      const { lastInsertRowid } = product.run(categories[i % 40], i % 3 ? locations[i % 300] : null, `Part ${i}`, (i % 997) * 1_000, i % 25, metadata);
+      const { lastInsertRowid } = product.run(categories[i % 40], i % 3 ? locations[i % 300] : null, name, naturalKey(name), (i % 997) * 1_000, i % 25, metadata);
       if (i % 5 === 0) photo.run(lastInsertRowid, `${String(i).padStart(8, '0')}abcdef0123456789.jpg`);
     }
-    for (const _step of words.ending());
   })();
   await storage.close();
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startService } from '../e2e/harness/service.ts';
 import { openStorage } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
+import { searchIndex } from '../server/src/search/search-index.ts';
 import { TEST_TOKEN } from '../server/src/test-app.ts';
 import { CONNECTIONS, floorProcessesFor, insertNamed, medianLatenciesMs, SECONDS } from './lib/http-bench.ts';
 
@@ -24,7 +25,7 @@ const PLACES = ['Shelf', 'Box', 'Garage', 'Attic', 'Bin', 'Drawer', 'Cabinet', '
 const SIDES = ['left', 'right', 'top', 'bottom', 'back', 'front', 'upper', 'lower'];
 
 /** Names like "Garage Shelf top 17", and every RARE_EVERY-th one "Freezer …" for the rare piece. */
-/** A data folder holding the locations, written directly (the triggers build the search table). */
+/** A data folder holding the locations, written directly, then the search's index rebuilt from them. */
 async function seededDataDir(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-bench-'));
   const storage = openStorage(dataDir);
@@ -34,6 +35,7 @@ async function seededDataDir(): Promise<string> {
     return `${first} ${PLACES[(i * 7 + 3) % PLACES.length]} ${SIDES[i % SIDES.length]} ${i}`;
   });
   insertNamed(storage, 'locations', names);
+  storage.sqlite.transaction(() => searchIndex(storage.sqlite).rebuild())();
   await storage.close();
   return dataDir;
 }

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { keysOf } from '../server/src/catalogue/named-rows.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 
 const CATEGORIES = 1_000;
@@ -19,9 +20,13 @@ function prepareDatabase(file: string): void {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   migrate(sqlite);
-  const insert = sqlite.prepare('INSERT INTO categories (name, name_key) VALUES (?, ?)');
+  const insert = sqlite.prepare('INSERT INTO categories (name, name_key, sort_key) VALUES (?, ?, ?)');
   sqlite.transaction(() => {
-    for (let i = 0; i < CATEGORIES; i++) insert.run(`Category ${i}`, `category ${i}`);
+    for (let i = 0; i < CATEGORIES; i++) {
+      const name = `Category ${i}`;
+      const { name_key, sort_key } = keysOf(name);
+      insert.run(name, name_key, sort_key);
+    }
   })();
   sqlite.close();
 }

@@ -6,6 +6,7 @@
 //   npx tsx bench/shopify.ts
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { naturalKey } from '../server/src/catalogue/natural-order.ts';
 import { API_VERSION, gid, SET_AVAILABLE } from '../server/src/shopify/documents.ts';
 import { connectedService, STORE } from '../server/src/shopify/fixtures/connected-service.ts';
 import type { FakeStore } from '../server/src/shopify/fixtures/fake-store.ts';
@@ -54,10 +55,11 @@ async function throughService(rate: (typeof RATES)[number]): Promise<number> {
     const category = (await s.t.post('/api/categories', { name: 'Stock' })).json().id as number;
     const ids: number[] = [];
     sqlite.transaction(() => {
-      const product = sqlite.prepare("INSERT INTO products (category_id, name, price_e4, quantity, shopify_product_id, shopify_variant_id) VALUES (?, ?, 10000, 10, ?, ?) RETURNING id").pluck();
+      const product = sqlite.prepare("INSERT INTO products (category_id, name, sort_key, price_e4, quantity, shopify_product_id, shopify_variant_id) VALUES (?, ?, ?, 10000, 10, ?, ?) RETURNING id").pluck();
       const link = sqlite.prepare('INSERT INTO shopify_links (product_id, inventory_item_id, location_id, agreed_quantity) VALUES (?, ?, ?, 10)');
       for (let i = 0; i < PRODUCTS; i++) {
-        const id = product.get(category, `Part ${i}`, String(700_000 + i), String(800_000 + i)) as number;
+        const name = `Part ${i}`;
+        const id = product.get(category, name, naturalKey(name), String(700_000 + i), String(800_000 + i)) as number;
         link.run(id, itemOf(i), STORE.locationId);
         ids.push(id);
       }

@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { nameKey } from '../../server/src/catalogue/fields.ts';
+import { keysOf } from '../../server/src/catalogue/named-rows.ts';
 import type { Storage } from '../../server/src/db/connection.ts';
 import { buildTestApp, TEST_TOKEN } from '../../server/src/test-app.ts';
 
@@ -28,8 +28,13 @@ export async function startBenchService(): Promise<BenchService> {
 
 /** Direct inserts of categories or locations, keyed as the service keys names; answers their ids in order. */
 export function insertNamed(storage: Storage, table: 'categories' | 'locations', names: readonly string[]): number[] {
-  const insert = storage.sqlite.prepare<[string, string], { id: number }>(`INSERT INTO ${table} (name, name_key) VALUES (?, ?) RETURNING id`);
-  return storage.sqlite.transaction(() => names.map((name) => insert.get(name, nameKey(name))!.id))();
+  const insert = storage.sqlite.prepare<[string, string, string], { id: number }>(`INSERT INTO ${table} (name, name_key, sort_key) VALUES (?, ?, ?) RETURNING id`);
+  return storage.sqlite.transaction(() =>
+    names.map((name) => {
+      const { name_key, sort_key } = keysOf(name);
+      return insert.get(name, name_key, sort_key)!.id;
+    }),
+  )();
 }
 
 /** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */

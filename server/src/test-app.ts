@@ -40,6 +40,8 @@ export interface TestAppOptions {
   answers?: AppOptions['answers'];
   shopify?: Partial<AppOptions['shopify']>;
   import?: AppOptions['import'];
+  /** Runs on the new database before the migrations, to give it an older schema and rows. */
+  beforeMigrate?: (sqlite: Storage['sqlite']) => void;
 }
 
 /** What buildApp is given for a test: the test token, no web build unless one is named, a silent log, no answer model. */
@@ -75,6 +77,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-test-'));
   const storage = openStorage(dataDir);
+  options.beforeMigrate?.(storage.sqlite);
   migrate(storage.sqlite);
   const app = await buildApp(testAppOptions(storage, dataDir, options));
 

@@ -1,5 +1,5 @@
 import Fuse from 'fuse.js';
-import type { WordQuery } from '../catalogue/name-words.ts';
+import type { WordQuery } from '../search/name-words.ts';
 
 // How a name heard in a question is found among the catalogue's names: the words index gives a
 // few candidates (never every name), and fuse.js ranks them against what was said.

@@ -9,14 +9,17 @@ import { categoryExists, findCategory, listCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
 import { findLocation, listLocations } from './locations.ts';
-import { deleteNamed, renameNamed, type NamedTable } from './named-rows.ts';
+import { deleteNamed, namedRows, renameNamed, type NamedTable } from './named-rows.ts';
+import { nameChanges, type NameChange, type NameKind } from './name-changes.ts';
 import { deletePhotoRow, insertPhotoRows, makeMainPhotoRow, storedFilesOf } from './photo-rows.ts';
 import {
   deleteProductRow,
   findProduct,
   insertProduct,
+  productIdsOf,
   productsOfRows,
   quantityOf,
+  storedOf,
   setQuantity,
   setStoreLinkColumns,
   updateProductRow,
@@ -24,9 +27,13 @@ import {
   type ProductChanges,
 } from './products.ts';
 import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
-import { answerReads, locationSearch, nameLookups, namedRows, productListings, type ProductPhotoRow } from './sqlite-statements.ts';
-import type { Category, Location, LocationSummary, Product } from './records.ts';
+import { answerReads } from './answer-reads.ts';
+import { productListings, type ProductPhotoRow } from './product-listings.ts';
+import type { Category, LocationSummary, Product } from '@tallybin/common/records';
+import { locationSearch } from '../search/location-search.ts';
+import { nameLookups } from '../search/name-lookups.ts';
 import { catalogueSearch } from '../search/search.ts';
+import { searchIndex } from '../search/search-index.ts';
 
 export interface CatalogueDeps {
   db: Kysely<Tables>;
@@ -44,11 +51,16 @@ export interface Listing<T> {
 /**
  * Categories, locations, products and their photos: the only writer of their tables. Every
  * change that touches more than one row runs in one transaction opened here, and every change of
- * a quantity is announced through `quantities` inside it.
+ * a quantity or of a name is announced inside it, through `quantities` and `names`; the search
+ * keeps its index from the names.
  */
 export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const quantities = quantityChanges();
+  const names = nameChanges();
+  const index = searchIndex(sqlite);
+  names.subscribe((changes) => index.apply(changes));
   const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
+  const kindOf: Record<NamedTable, NameKind> = { categories: 'category', locations: 'location' };
   // Reads on the reading side see only what is committed, never an import still under way.
   const readers = readersOf(sqlite);
   const searchLocations = locationSearch(readers.sqlite);
@@ -80,18 +92,29 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   };
 
   /** Create answers a record of the same name (in any case) instead of making a second one. */
-  function namedWrites<R>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
+  function namedWrites<R extends { name: string }>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
+    const kind = kindOf[table];
     return {
       create: (name: string) =>
         db.transaction().execute(async (trx) => {
           const { id, created } = named[table].findOrCreate(checkName(name));
-          return { record: (await find(trx, id))!, created };
+          const record = (await find(trx, id))!;
+          if (created) await names.announce([{ change: 'added', kind, id, name: record.name }], trx);
+          return { record, created };
         }),
       /** Undefined when there is no such record; a name another record has is a conflict. */
       rename: (id: number, name: string) =>
-        db.transaction().execute(async (trx) => ((await renameNamed(trx, table, word, id, name)) ? find(trx, id) : undefined)),
+        db.transaction().execute(async (trx) => {
+          const outcome = await renameNamed(trx, table, word, id, name);
+          if (!outcome) return undefined;
+          const record = (await find(trx, id))!;
+          if (outcome.renamed) await names.announce([{ change: 'renamed', kind, id, name: record.name }], trx);
+          return record;
+        }),
     };
   }
+
+  const removed = (kind: NameKind, ids: readonly number[]): NameChange[] => ids.map((id) => ({ change: 'removed', kind, id }));
 
   /** A deletion whose photo files go once it has committed; kept when it fails. */
   function deletionWithFiles(collect: (trx: Transaction<Tables>) => ReturnType<typeof storedFilesOf>, remove: (trx: Transaction<Tables>) => Promise<boolean>) {
@@ -101,6 +124,13 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         return remove(trx);
       }),
     );
+  }
+
+  /** Deletes the record, and announces it gone with the names it takes along; false when there was none. */
+  async function removeNamed(trx: Transaction<Tables>, gone: readonly NameChange[], remove: () => Promise<boolean>): Promise<boolean> {
+    if (!(await remove())) return false;
+    await names.announce(gone, trx);
+    return true;
   }
 
   const categories = {
@@ -115,13 +145,20 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     contents: answering.categoryContents,
     ...namedWrites('categories', 'category', findCategory),
     /** Takes its products and their photos with it (ON DELETE CASCADE). */
-    remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { categoryId: id }), (trx) => deleteNamed(trx, 'categories', id)),
+    remove: (id: number) =>
+      deletionWithFiles(
+        (trx) => storedFilesOf(trx, { categoryId: id }),
+        async (trx) => {
+          const gone = [...removed('product', await productIdsOf(trx, id)), ...removed('category', [id])];
+          return removeNamed(trx, gone, () => deleteNamed(trx, 'categories', id));
+        },
+      ),
   };
 
   const locations = {
     list: (): Promise<LocationSummary[]> => listLocations(db),
-    /** The JSON text of a search's answer, written by SQLite. */
-    searchJson: searchLocations,
+    /** The first few whose names hold the query, the better matches first. */
+    search: searchLocations,
     get: (id: number) => findLocation(db, id),
     named: byName.locationsNamed,
     withWords: byName.locationsWithWords,
@@ -129,7 +166,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     contents: answering.locationContents,
     ...namedWrites('locations', 'location', findLocation),
     /** Its products stay, without a location (ON DELETE SET NULL). */
-    remove: (id: number) => deleteNamed(db, 'locations', id),
+    remove: (id: number) => db.transaction().execute((trx) => removeNamed(trx, removed('location', [id]), () => deleteNamed(trx, 'locations', id))),
   };
 
   const products = {
@@ -162,7 +199,8 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     create: (categoryId: number, input: NewProduct): Promise<Product | undefined> =>
       db.transaction().execute(async (trx) => {
         if (!(await categoryExists(trx, categoryId))) return undefined;
-        const { id, quantity } = await insertProduct(trx, categoryId, input);
+        const { id, name, quantity } = await insertProduct(trx, categoryId, input);
+        await names.announce([{ change: 'added', kind: 'product', id, name }], trx);
         await quantities.announce([{ productId: id, oldQuantity: 0, newQuantity: quantity, source: 'edit' }], trx);
         return findProduct(trx, id);
       }),
@@ -170,15 +208,20 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     /** Undefined when there is no such product; with a categoryId it moves there, totals and thumbnails along. */
     update: (id: number, changes: ProductChanges): Promise<Product | undefined> =>
       db.transaction().execute(async (trx) => {
-        const oldQuantity = await quantityOf(trx, id);
-        if (oldQuantity === undefined) return undefined;
+        const before = await storedOf(trx, id);
+        if (!before) return undefined;
         await updateProductRow(trx, id, changes);
         const product = (await findProduct(trx, id))!;
-        await quantities.announce([{ productId: id, oldQuantity, newQuantity: product.quantity, source: 'edit' }], trx);
+        if (product.name !== before.name) await names.announce([{ change: 'renamed', kind: 'product', id, name: product.name, fields: product.metadata }], trx);
+        await quantities.announce([{ productId: id, oldQuantity: before.quantity, newQuantity: product.quantity, source: 'edit' }], trx);
         return product;
       }),
 
-    remove: (id: number) => deletionWithFiles((trx) => storedFilesOf(trx, { productId: id }), (trx) => deleteProductRow(trx, id)),
+    remove: (id: number) =>
+      deletionWithFiles(
+        (trx) => storedFilesOf(trx, { productId: id }),
+        (trx) => removeNamed(trx, removed('product', [id]), () => deleteProductRow(trx, id)),
+      ),
 
     /**
      * Sets the quantity to what `decide` answers for the stored one, in one transaction with what
@@ -244,9 +287,11 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     versions,
     /** Subscribes to every change of a product's quantity, from any writer. */
     onQuantityChange: quantities.subscribe,
+    /** Subscribes to every name that comes, changes or goes (with a product's extra fields). */
+    onNameChange: names.subscribe,
     /** Stores an import's products inside its open transaction; their photos must be staged in `changes`. */
     importProducts: <P extends ImportedProduct>(trx: Transaction<Tables>, rows: readonly P[], changes: FileChanges) =>
-      importRows({ sqlite, named, quantities }, trx, rows, changes),
+      importRows({ sqlite, named, quantities, names, tidyNames: index.merge }, trx, rows, changes),
   };
 }
 

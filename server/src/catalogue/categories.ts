@@ -1,6 +1,6 @@
 import { opaqueValue } from '../db/opaque-value.ts';
 import type { CategoryRow, Executor } from '../db/tables.ts';
-import type { Category } from './records.ts';
+import type { Category } from '@tallybin/common/records';
 import { e4ToNumber } from './fields.ts';
 import { thumbnailPath } from './photo-rows.ts';
 

@@ -4,8 +4,9 @@ import type { Tables } from '../db/tables.ts';
 import { timeSlices } from '../db/time-slices.ts';
 import type { FileChanges, StagedPhoto } from '../photos/photo-files.ts';
 import { nameKey } from './fields.ts';
-import type { NamedTable } from './named-rows.ts';
-import { bulkProductWords, productInsert, type NamedRows } from './sqlite-statements.ts';
+import type { NameChange, NameChanges, NameKind } from './name-changes.ts';
+import type { NamedRows, NamedTable } from './named-rows.ts';
+import { naturalKey } from './natural-order.ts';
 import { insertPhotoRows } from './photo-rows.ts';
 import { isTotalsOverflow } from './products.ts';
 import type { QuantityChanges } from './quantity-changes.ts';
@@ -32,7 +33,7 @@ export interface ImportedRows<P> {
 }
 
 /** Finds or creates categories or locations by name key, each looked up once per import. */
-function namedIds(rows: NamedRows) {
+function namedIds(rows: NamedRows, kind: NameKind, announced: NameChange[]) {
   const ids = new Map<string, number>();
   const created: string[] = [];
   return {
@@ -42,34 +43,47 @@ function namedIds(rows: NamedRows) {
       const known = ids.get(key);
       if (known !== undefined) return known;
       const { id, created: fresh } = rows.findOrCreate(name);
-      if (fresh) created.push(name);
+      if (fresh) {
+        created.push(name);
+        announced.push({ change: 'added', kind, id, name });
+      }
       ids.set(key, id);
       return id;
     },
   };
 }
 
+/** The import's one statement per product, run on the driver inside the import's transaction. */
+function productInsert(sqlite: Database.Database) {
+  const insert = sqlite.prepare(
+    'INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  return (row: { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; metadataJson: string }): number =>
+    Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.metadataJson).lastInsertRowid);
+}
+
 /** Changes a subscriber hears at once: a list of a million would be one long step of its own. */
-const ANNOUNCED_AT_ONCE = 10_000;
+const ANNOUNCED_AT_ONCE = 2_000;
 
 /**
  * Inserts an import's products, their categories and locations and their photos inside the
- * import's open transaction, and announces their quantities. The rows go to the driver directly:
- * the query builder per row would cost more than the inserts themselves. The work pauses every
- * few milliseconds, so the service answers others while a large import runs; the transaction
- * keeps its turn to write meanwhile, and readers see none of it until it commits.
+ * import's open transaction, and announces their names and quantities in batches; then the
+ * search's indexes, which such a batch leaves in many pieces, are tidied (`tidyNames`). The rows
+ * go to the driver directly: the query builder per row would cost more than the inserts
+ * themselves. The work pauses every few milliseconds, so the service answers others while a
+ * large import runs; the transaction keeps its turn to write meanwhile, and readers see none of
+ * it until it commits.
  */
 export async function importRows<P extends ImportedProduct>(
-  deps: { sqlite: Database.Database; named: Record<NamedTable, NamedRows>; quantities: QuantityChanges },
+  deps: { sqlite: Database.Database; named: Record<NamedTable, NamedRows>; quantities: QuantityChanges; names: NameChanges; tidyNames: () => Iterable<void> },
   trx: Transaction<Tables>,
   products: readonly P[],
   files: FileChanges,
 ): Promise<ImportedRows<P>> {
-  const categories = namedIds(deps.named.categories);
-  const locations = namedIds(deps.named.locations);
+  const namedAdded: NameChange[] = [];
+  const categories = namedIds(deps.named.categories, 'category', namedAdded);
+  const locations = namedIds(deps.named.locations, 'location', namedAdded);
   const insertProduct = productInsert(deps.sqlite);
-  const words = bulkProductWords(deps.sqlite);
-  words.begin();
   const inserted: ImportedRows<P>['inserted'] = [];
   const refused: P[] = [];
   const metadataFields = new Set<string>();
@@ -103,14 +117,19 @@ export async function importRows<P extends ImportedProduct>(
       photosImported += product.photos.length;
     }
   }
-  for (const _step of words.ending()) if (slices.due()) await slices.pause();
+  await deps.names.announce(namedAdded, trx);
   for (let start = 0; start < inserted.length; start += ANNOUNCED_AT_ONCE) {
     const changes = inserted.slice(start, start + ANNOUNCED_AT_ONCE);
+    await deps.names.announce(
+      changes.map(({ id, product }) => ({ change: 'added', kind: 'product', id, name: product.name, fields: product.metadata })),
+      trx,
+    );
     await deps.quantities.announce(
       changes.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })),
       trx,
     );
     if (slices.due()) await slices.pause();
   }
+  for (const _step of deps.tidyNames()) if (slices.due()) await slices.pause();
   return { inserted, refused, categoriesCreated: categories.created, locationsCreated: locations.created, metadataFields, photosImported };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
-import { nameLookups } from './sqlite-statements.ts';
+import { nameLookups } from '../search/name-lookups.ts';
 
 // What the spoken answers and the location list read instead of counting products (migrations
 // 0010 and 0015), against a count of the products themselves.
@@ -98,7 +98,7 @@ test('the migration counts what a database already holds, and keeps whole names 
     migrate(sqlite);
 
     expect(kept(sqlite)).toEqual(recount(sqlite));
-    sqlite.prepare("INSERT INTO product_words (product_words, rank) VALUES ('integrity-check', 1)").run();
+    sqlite.prepare("INSERT INTO name_words (name_words, rank) VALUES ('integrity-check', 1)").run();
     const lookups = nameLookups(sqlite);
     expect(lookups.productsNamed(['creme brulee'], 5).map((p) => p.name)).toEqual(['Crème brûlée']);
     // A one-word name is its own term, not the word in every name holding it.

@@ -6,6 +6,7 @@ import { photoFiles } from '../photos/photo-files.ts';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
 import { createCatalogue, type Catalogue } from './catalogue.ts';
 import { seedCatalogue } from './fixtures/seeded-catalogue.ts';
+import { naturalKey } from './natural-order.ts';
 
 // The list and detail answers are kept, revalidated and compressed; what they say must stay what
 // the catalogue says now, byte for byte.
@@ -170,10 +171,10 @@ describe('compression', () => {
 
   test('a list too big to keep is streamed compressed', async () => {
     const answerCacheLimit = 9 * 1024 * 1024;
-    const insert = service.storage.sqlite.prepare("INSERT INTO products (category_id, name, price_e4, quantity, metadata_json) VALUES (3, ?, 0, 0, ?)");
+    const insert = service.storage.sqlite.prepare("INSERT INTO products (category_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (3, ?, ?, 0, 0, ?)");
     const note = JSON.stringify({ Note: 'x'.repeat(1_000) });
     service.storage.sqlite.transaction(() => {
-      for (let i = 0; i < answerCacheLimit / 1_000; i++) insert.run(`Item ${i}`, note);
+      for (let i = 0; i < answerCacheLimit / 1_000; i++) insert.run(`Item ${i}`, naturalKey(`Item ${i}`), note);
     })();
     for (let round = 0; round < 2; round++) {
       const response = await get('/api/categories/3/products', { 'accept-encoding': 'gzip' });

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { nameKey } from './fields.ts';
-import { LOCATION_JSON, prefixEnd, SEARCH_LIMIT } from './sqlite-statements.ts';
+import { SEARCH_LIMIT } from '../search/location-search.ts';
+import { itemRange } from '../search/items.ts';
+import { prefixEnd } from '../search/text-match.ts';
 
 let t: TestApp;
 const NAMES = [
@@ -126,40 +128,34 @@ test(`a search answers at most ${SEARCH_LIMIT} locations, the better matches kep
   }
 });
 
-test('the names starting a search are read from the index that keeps their JSON, which a rename updates', async () => {
+test('a rename shows in the next search, even one that keeps the name key', async () => {
   const other = await buildTestApp();
   try {
     const { id } = (await other.post('/api/locations', { name: 'Ab' })).json();
-    // Same key, new text: the index entry must change with the row.
+    // Same key, new text: the answer must change with the row.
     await other.put(`/api/locations/${id}`, { name: 'AB "1"' });
     await other.put(`/api/locations/${id}`, { name: 'AB' });
     expect((await other.get('/api/locations?q=ab')).json()).toEqual([{ id, name: 'AB' }]);
-
-    // The query spells the index expression exactly, or SQLite would build the JSON from each row.
-    const plan = (sql: string) => (other.storage.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((row) => row.detail);
-    expect(plan(`SELECT ${LOCATION_JSON} FROM locations INDEXED BY locations_sort_key_json WHERE natural_key(name) >= 'a' AND name_key >= 'a' ORDER BY natural_key(name), id`)).toEqual([
-      expect.stringContaining('COVERING INDEX locations_sort_key_json'),
-    ]);
-    // A query ending in a digit reads its range of name keys and sorts it.
-    expect(plan(`SELECT ${LOCATION_JSON} FROM locations INDEXED BY locations_name_key_sort_json WHERE name_key >= 'a' ORDER BY name_key <> 'a', natural_key(name), id`)).toEqual([
-      expect.stringContaining('COVERING INDEX locations_name_key_sort_json'),
-      'USE TEMP B-TREE FOR ORDER BY',
-    ]);
   } finally {
     await other.close();
   }
 });
 
-/** What the index should hold: every 1- to 3-character piece of every name key. */
-function expectedGrams(rows: Array<{ id: number; name_key: string }>): string[] {
-  const grams = new Set<string>();
-  for (const { id, name_key } of rows) {
-    const chars = [...name_key];
-    for (let n = 1; n <= 3; n++) {
-      for (let i = 0; i + n <= chars.length; i++) grams.add(`${chars.slice(i, i + n).join('')}|${id}`);
-    }
-  }
-  return [...grams].sort();
+/** A name's pieces of three; the index folds accents and other marks away, so a piece holding one is left out. */
+const trigramsOf = (nameKey: string) =>
+  [...nameKey].flatMap((_, i, chars) => (i + 3 <= chars.length ? [chars.slice(i, i + 3).join('')] : [])).filter((piece) => !/\p{M}/u.test(piece));
+
+/** What the search's trigram index should find of each location: its name's pieces of three. */
+function expectedTrigrams(rows: Array<{ id: number; name_key: string }>): string[] {
+  return [...new Set(rows.flatMap(({ id, name_key }) => trigramsOf(name_key).map((piece) => `${piece}|${id}`)))].sort();
+}
+
+/** The trigrams the index finds, each with the location it finds: every piece of every name asked. */
+function indexedTrigrams(sqlite: Database.Database, rows: Array<{ name_key: string }>): string[] {
+  const { first, last } = itemRange('location');
+  const find = sqlite.prepare<[string], number>(`SELECT rowid - ${first} FROM search_index WHERE search_index MATCH ? AND rowid BETWEEN ${first} AND ${last}`).pluck();
+  const pieces = new Set(rows.flatMap(({ name_key }) => trigramsOf(name_key)));
+  return [...pieces].flatMap((piece) => find.all(`"${piece.replaceAll('"', '""')}"`).map((id) => `${piece}|${id}`)).sort();
 }
 
 test('the search index follows creates, renames and deletes', async () => {
@@ -173,10 +169,7 @@ test('the search index follows creates, renames and deletes', async () => {
 
     const sqlite = other.storage.sqlite;
     const rows = sqlite.prepare('SELECT id, name_key FROM locations').all() as Array<{ id: number; name_key: string }>;
-    const stored = (sqlite.prepare('SELECT gram, location_id, name_key FROM location_grams').all() as Array<{ gram: string; location_id: number; name_key: string }>)
-      .map((g) => `${g.gram}|${g.location_id}`)
-      .sort();
-    expect(stored).toEqual(expectedGrams(rows));
+    expect(indexedTrigrams(sqlite, [...rows, { name_key: 'garage' }, { name_key: 'attic box' }])).toEqual(expectedTrigrams(rows));
 
     const names = (q: string) => search(q, other);
     expect(await names('ga')).toEqual([]);
@@ -189,7 +182,7 @@ test('the search index follows creates, renames and deletes', async () => {
   }
 });
 
-test('the migration that adds the search index fills it for the locations already there', () => {
+test('the migration that makes the search index fills it for the locations already there', () => {
   const sqlite = new Database(':memory:');
   try {
     migrate(sqlite, { upTo: 2 });
@@ -197,10 +190,7 @@ test('the migration that adds the search index fills it for the locations alread
     for (const name of ['Garage', 'Top shelf', 'Ünterschrank']) insert.run(name, nameKey(name));
     migrate(sqlite);
     const rows = sqlite.prepare('SELECT id, name_key FROM locations').all() as Array<{ id: number; name_key: string }>;
-    const stored = (sqlite.prepare('SELECT gram, location_id FROM location_grams').all() as Array<{ gram: string; location_id: number }>)
-      .map((g) => `${g.gram}|${g.location_id}`)
-      .sort();
-    expect(stored).toEqual(expectedGrams(rows));
+    expect(indexedTrigrams(sqlite, rows)).toEqual(expectedTrigrams(rows));
   } finally {
     sqlite.close();
   }

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/tables.ts';
 import { e4ToNumber } from './fields.ts';
-import type { Location, LocationSummary } from './records.ts';
+import type { Location, LocationSummary } from '@tallybin/common/records';
 
 // The rows hold exactly a Location's columns, so they are answered as they are.
 const selectLocations = (ex: Executor) => ex.selectFrom('locations').select(['id', 'name']);

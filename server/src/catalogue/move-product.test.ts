@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
-import type { Category, Product } from './records.ts';
+import type { Category, Product } from '@tallybin/common/records';
 
 let t: TestApp;
 beforeEach(async () => {

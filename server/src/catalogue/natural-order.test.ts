@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
+import { locationSearch } from '../search/location-search.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import { naturalKey } from './natural-order.ts';
 
@@ -102,7 +103,7 @@ test('migrating a catalogue gives its existing names their keys', () => {
     expect(names('SELECT name FROM categories ORDER BY sort_key')).toEqual(['Box 9', 'Box 10']);
     expect(names('SELECT name FROM locations ORDER BY sort_key')).toEqual(['Shelf 9', 'Shelf 10']);
     expect(names('SELECT name FROM products ORDER BY sort_key')).toEqual(['#9', '#10']);
-    expect(names("SELECT l.name FROM location_grams AS g JOIN locations AS l ON l.id = g.location_id WHERE gram = 'she' ORDER BY g.sort_key")).toEqual(['Shelf 9', 'Shelf 10']);
+    expect(locationSearch(sqlite)('she').map((location) => location.name)).toEqual(['Shelf 9', 'Shelf 10']);
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
   } finally {
     sqlite.close();

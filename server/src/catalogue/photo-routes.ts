@@ -7,7 +7,7 @@ import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import { ImageTooLargeError, prepareImage, type PreparedImage } from '../photos/prepare-image.ts';
 import { MIB } from '../units.ts';
 import type { Catalogue } from './catalogue.ts';
-import { ProductRecord } from './records.ts';
+import { ProductRecord } from '@tallybin/common/records';
 
 export const MAX_PHOTO_BYTES = 15 * MIB;
 export const MAX_PHOTOS_PER_UPLOAD = 10;

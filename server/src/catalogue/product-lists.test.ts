@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
+import { naturalKey } from './natural-order.ts';
 
 let service: TestApp;
 beforeEach(async () => {
@@ -16,8 +17,8 @@ interface StoredProduct {
 
 /** Products written straight into the tables, as many as a test needs. */
 function insertProducts(categoryId: number, names: readonly string[]): void {
-  const insert = service.storage.sqlite.prepare('INSERT INTO products (category_id, name, price_e4, quantity) VALUES (?, ?, 12500, 3)');
-  service.storage.sqlite.transaction(() => names.forEach((name) => insert.run(categoryId, name)))();
+  const insert = service.storage.sqlite.prepare('INSERT INTO products (category_id, name, sort_key, price_e4, quantity) VALUES (?, ?, ?, 12500, 3)');
+  service.storage.sqlite.transaction(() => names.forEach((name) => insert.run(categoryId, name, naturalKey(name))))();
 }
 
 test('the lists send every field in the order they always have, photos in their order, odd names intact', async () => {

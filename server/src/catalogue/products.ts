@@ -2,11 +2,12 @@ import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor } from '../db/tables.ts';
 import { isCheckViolation } from '../db/sqlite-errors.ts';
 import { InvalidInputError } from '../domain-errors.ts';
-import type { Photo, Product } from './records.ts';
+import type { Photo, Product } from '@tallybin/common/records';
 import { categoryExists } from './categories.ts';
 import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
 import { photosOf } from './photo-rows.ts';
-import type { ProductPhotoRow } from './sqlite-statements.ts';
+import { naturalKey } from './natural-order.ts';
+import type { ProductPhotoRow } from './product-listings.ts';
 
 export interface NewProduct {
   name: string;
@@ -107,27 +108,42 @@ export function* productsOfRows(rows: Iterable<ProductPhotoRow>): Generator<Prod
 
 /** The stored quantity, or undefined when there is no such product. */
 export async function quantityOf(ex: Executor, id: number): Promise<number | undefined> {
-  return (await ex.selectFrom('products').select('quantity').where('id', '=', id).executeTakeFirst())?.quantity;
+  return (await storedOf(ex, id))?.quantity;
+}
+
+/** The stored name and quantity, or undefined when there is no such product. */
+export async function storedOf(ex: Executor, id: number): Promise<{ name: string; quantity: number } | undefined> {
+  return ex.selectFrom('products').select(['name', 'quantity']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The ids of a category's products, which its deletion takes with it. */
+export async function productIdsOf(ex: Executor, categoryId: number): Promise<number[]> {
+  const rows = await ex.selectFrom('products').select('id').where('category_id', '=', opaqueValue(categoryId)).execute();
+  return rows.map((row) => row.id);
 }
 
 /** Price and quantity default to 0; answers the new product's id. */
-export async function insertProduct(ex: Executor, categoryId: number, input: NewProduct): Promise<{ id: number; quantity: number }> {
+export async function insertProduct(ex: Executor, categoryId: number, input: NewProduct): Promise<{ id: number; name: string; quantity: number }> {
+  const name = checkName(input.name);
   const values = {
     category_id: categoryId,
-    name: checkName(input.name),
+    name,
+    sort_key: naturalKey(name),
     price_e4: priceToE4(input.price ?? 0),
     quantity: checkQuantity(input.quantity ?? 0),
     location_id: input.locationId ?? null,
   };
   await checkLocation(ex, values.location_id);
   const { id } = await keepingTotalsInRange(ex.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow());
-  return { id, quantity: values.quantity };
+  return { id, name, quantity: values.quantity };
 }
 
 /** A field left out keeps its stored value; triggers carry the category totals and thumbnails along a move. */
 export async function updateProductRow(ex: Executor, id: number, changes: ProductChanges): Promise<void> {
+  const name = checkName(changes.name);
   const values = {
-    name: checkName(changes.name),
+    name,
+    sort_key: naturalKey(name),
     ...(changes.price !== undefined && { price_e4: priceToE4(changes.price) }),
     ...(changes.quantity !== undefined && { quantity: checkQuantity(changes.quantity) }),
     ...(changes.locationId !== undefined && { location_id: changes.locationId }),

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
+import { announcements, type Subscriber } from './announcements.ts';
 
 /** Where a change of stock came from, so a subscriber can tell its own echo from news. */
 export type QuantitySource = 'edit' | 'import' | 'store';
@@ -12,26 +13,15 @@ export interface QuantityChange {
   source: QuantitySource;
 }
 
-/**
- * Called inside the transaction that writes the changes, with that transaction: what a
- * subscriber writes commits with them, and a subscriber that throws undoes the whole write.
- */
-export type QuantitySubscriber = (changes: readonly QuantityChange[], trx: Transaction<Tables>) => void | Promise<void>;
+export type QuantitySubscriber = Subscriber<QuantityChange>;
 
-/** The one place every change of a product's quantity passes through; the catalogue knows no subscriber. */
+/** The one place every change of a product's quantity passes through; only real changes are heard. */
 export function quantityChanges() {
-  const subscribers = new Set<QuantitySubscriber>();
+  const heard = announcements<QuantityChange>();
   return {
-    /** Answers the function that ends the subscription. */
-    subscribe(subscriber: QuantitySubscriber): () => void {
-      subscribers.add(subscriber);
-      return () => subscribers.delete(subscriber);
-    },
-    async announce(changes: readonly QuantityChange[], trx: Transaction<Tables>): Promise<void> {
-      const real = changes.filter((change) => change.oldQuantity !== change.newQuantity);
-      if (real.length === 0) return;
-      for (const subscriber of subscribers) await subscriber(real, trx);
-    },
+    subscribe: heard.subscribe,
+    announce: (changes: readonly QuantityChange[], trx: Transaction<Tables>) =>
+      heard.announce(changes.filter((change) => change.oldQuantity !== change.newQuantity), trx),
   };
 }
 

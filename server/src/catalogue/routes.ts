@@ -5,8 +5,8 @@ import { JSON_TYPE } from '../http/list-serializer.ts';
 import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
-import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from './records.ts';
-import { SEARCH_LIMIT } from './sqlite-statements.ts';
+import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from '@tallybin/common/records';
+import { SEARCH_LIMIT } from '../search/location-search.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
 // the schemas here check the shapes.
@@ -106,8 +106,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
   const locationsDescription = `Without q (or with q empty): every location with its product count and stock value, in name order. With q: at most ${SEARCH_LIMIT} locations whose names hold it, names only.`;
   app.get('/locations', { schema: { description: locationsDescription, querystring: LocationQuery, response: { 200: LocationsAnswer } } }, async (req, reply) => {
     if (!req.query.q) return lists.whole(req, reply, 'locations', versions.locations(), locations.list);
-    // A string with a JSON type goes out as it is; the schema types only records, hence the cast.
-    return reply.type(JSON_TYPE).send(locations.searchJson(req.query.q) as never);
+    return locations.search(req.query.q);
   });
   namedRecordRoutes(app, '/locations', LocationRecord, locations, LOCATION_NOT_FOUND);
 };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-app.ts';
-import type { Category, Product } from './records.ts';
+import type { Category, Product } from '@tallybin/common/records';
 
 let t: TestApp;
 beforeEach(async () => {

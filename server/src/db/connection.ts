@@ -6,7 +6,6 @@ import { startCheckpoints } from './checkpoints.ts';
 import { holdDataLock } from './data-lock.ts';
 import { openReaders, registerReaders, type Readers } from './readers.ts';
 import { serialisedDialect } from './serialised-dialect.ts';
-import { registerSqlFunctions } from './sql-functions.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Tables } from './tables.ts';
 import { inWriteTurn, writeTurns, type InWriteTurn } from './write-turns.ts';
@@ -51,9 +50,11 @@ export function openStorage(dataDir: string): Storage {
     makePrivate(lockFile, file, `${file}-wal`, `${file}-shm`);
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    // A write whose triggers change other rows keeps a statement journal to undo just itself;
+    // in a file, that cost an imported row three times its insert.
+    sqlite.pragma('temp_store = MEMORY');
     // The checkpoints run on a thread of their own (checkpoints.ts), never at a commit here.
     sqlite.pragma('wal_autocheckpoint = 0');
-    registerSqlFunctions(sqlite);
   } catch (error) {
     sqlite?.close();
     lock.release();

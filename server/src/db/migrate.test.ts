@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { buildTestApp } from '../test-app.ts';
 import { openStorage, StorageInUseError } from './connection.ts';
 import { migrate } from './migrate.ts';
 
@@ -12,7 +13,7 @@ test('a restart migrates nothing twice and keeps the data', async () => {
     const first = openStorage(dataDir);
     migrate(first.sqlite);
     const version = first.sqlite.pragma('user_version', { simple: true });
-    first.sqlite.prepare("INSERT INTO categories (name, name_key) VALUES ('Tools', 'tools')").run();
+    first.sqlite.prepare("INSERT INTO categories (name, name_key, sort_key) VALUES ('Tools', 'tools', 'tools')").run();
     await first.close();
 
     const second = openStorage(dataDir);
@@ -63,7 +64,7 @@ test('a database made by the first text of 0003 ends with the same schema as a n
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
     expect(old.pragma('user_version', { simple: true })).toBe(fresh.pragma('user_version', { simple: true }));
     expect(old.prepare('SELECT name FROM locations').pluck().all()).toEqual(['Garage']);
-    expect(old.prepare("SELECT count(*) FROM location_grams WHERE location_id = 1").pluck().get()).toBeGreaterThan(0);
+    expect(old.prepare("SELECT rowid FROM search_index WHERE search_index MATCH 'arag'").pluck().all()).toEqual([1]);
   } finally {
     fresh.close();
     old.close();
@@ -110,19 +111,51 @@ test('rebuilding the tables so ids are never reused keeps every row, id, link an
   }
 });
 
-test('a product edit that keeps the name leaves its words in the index alone', () => {
-  const db = new Database(':memory:');
+
+const FIRST_0018 = readFileSync(new URL('./fixtures/0018-search-order.as-first-shipped.sql', import.meta.url), 'utf8');
+const LATER_0018 = readFileSync(new URL('./migrations/0018-search-order.sql', import.meta.url), 'utf8');
+
+test.each([
+  ['first', FIRST_0018],
+  ['later', LATER_0018],
+])('a database made by the %s text of 0018 upgrades to the schema of a new one, and imports, searches and exports', async (_text, migration18) => {
+  const fresh = new Database(':memory:');
+  migrate(fresh);
+  const service = await buildTestApp({
+    beforeMigrate(sqlite) {
+      migrate(sqlite, { upTo: 17 });
+      sqlite.transaction(() => {
+        sqlite.exec(migration18);
+        sqlite.pragma('user_version = 18');
+        sqlite.exec(`
+          INSERT INTO categories (name, name_key) VALUES ('Box 10', 'box 10'), ('Box 9', 'box 9');
+          INSERT INTO locations (name, name_key) VALUES ('Garage', 'garage');
+          INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (1, 1, 'Claw hammer', 125000, 2, '{"Maker":"Acme"}');
+          INSERT INTO products (category_id, name, price_e4, quantity) VALUES (2, 'Gone', 0, 0), (2, 'Gone too', 0, 0);
+          DELETE FROM products WHERE name LIKE 'Gone%';`);
+      })();
+    },
+  });
   try {
-    migrate(db);
-    db.exec("INSERT INTO categories (name, name_key) VALUES ('Tools', 'tools'); INSERT INTO products (category_id, name, price_e4, quantity) VALUES (1, 'Claw hammer', 0, 1)");
-    const segments = () => db.prepare('SELECT count(*) FROM product_words_data').pluck().get();
-    const written = segments();
-    for (let quantity = 2; quantity < 20; quantity++) db.prepare("UPDATE products SET name = 'Claw hammer', quantity = ? WHERE id = 1").run(quantity);
-    expect(segments()).toBe(written);
-    db.prepare("UPDATE products SET name = 'Club hammer' WHERE id = 1").run();
-    expect(db.prepare("SELECT rowid FROM product_words WHERE product_words MATCH 'club'").pluck().all()).toEqual([1]);
-    expect(db.prepare("SELECT rowid FROM product_words WHERE product_words MATCH 'claw'").pluck().all()).toEqual([]);
+    expect(schemaOf(service.storage.sqlite)).toEqual(schemaOf(fresh));
+    expect((await service.get('/api/categories')).json().map((c: { name: string }) => c.name)).toEqual(['Box 9', 'Box 10']);
+
+    const imported = await service.post('/api/import/csv', {
+      csv: 'Name,Category,Location,Qty,Maker\nHammer drill,Box 9,Garage,1,Bosco',
+      mappings: { name: 'Name', category: 'Category', location: 'Location', quantity: 'Qty' },
+    });
+    expect(imported.json()).toMatchObject({ imported: 1, errors: [] });
+    // The ids of the products deleted last are not given again.
+    const drill = (await service.get('/api/search?q=hammer')).json().products.find((p: { name: string }) => p.name === 'Hammer drill');
+    expect(drill.id).toBe(4);
+    expect((await service.get('/api/search?q=hammer')).json().products.map((p: { name: string }) => p.name)).toEqual(['Hammer drill', 'Claw hammer']);
+    expect((await service.get('/api/search?q=acme')).json().products.map((p: { name: string }) => p.name)).toEqual(['Claw hammer']);
+    expect((await service.get('/api/locations?q=arag')).json()).toEqual([{ id: 1, name: 'Garage' }]);
+    const exported = (await service.get('/api/export.csv')).body;
+    expect(exported).toContain('Claw hammer');
+    expect(exported).toContain('Hammer drill');
   } finally {
-    db.close();
+    fresh.close();
+    await service.close();
   }
 });

@@ -21,7 +21,7 @@ export function migrations(): readonly string[] {
 /** Brings the schema up to date, or to `upTo`; the schema version is kept in SQLite's user_version. */
 export function migrate(sqlite: Database.Database, { upTo }: { upTo?: number } = {}): void {
   const all = migrations();
-  // The migrations' own statements fill the sort keys, on whatever connection they are given.
+  // Earlier migrations' own statements fill the names' keys, on whatever connection they are given.
   registerSqlFunctions(sqlite);
   const target = upTo ?? all.length;
   const current = sqlite.pragma('user_version', { simple: true }) as number;

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { registerSqlFunctions } from './sql-functions.ts';
 
 /** Statements on it see the state of the moment the first of them ran, until `end`. */
 export interface Snapshot {
@@ -20,7 +19,6 @@ const SPARE_SNAPSHOTS = 16;
 export function openReader(file: string): Database.Database {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  registerSqlFunctions(sqlite);
   return sqlite;
 }
 

@@ -3,10 +3,8 @@ import { nameKey } from '../catalogue/fields.ts';
 import { naturalKey } from '../catalogue/natural-order.ts';
 
 /**
- * The functions the schema calls (the names' sort keys, migration 0012, and their keys, 0018).
- * Every connection that writes needs them: without, a write of a name fails with "unknown
- * function". Reading the indexes does not call them, but reading connections get them too, for
- * statements that might.
+ * The functions earlier migrations call to fill the names' keys (0012 to 0019). The schema they
+ * leave calls none, so only a migration needs them; the service writes the keys itself.
  */
 export function registerSqlFunctions(sqlite: Database.Database): void {
   sqlite.function('natural_key', { deterministic: true }, (name: unknown) => naturalKey(String(name)));

@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 // Table rows as stored; API records are made from them in each domain's queries module.
 
@@ -7,14 +7,14 @@ export interface CategoryTable {
   name: string;
   /** Trimmed, lower-cased name; unique, so names differing only in case are one category. */
   name_key: string;
-  /** The name's natural sort key, made by SQLite from the name (migration 0012). */
-  sort_key: GeneratedAlways<string>;
+  /** The name's natural sort key (catalogue/natural-order.ts), written with the name. */
+  sort_key: string;
   /** Maintained by triggers on products. */
   total_value_e4: Generated<number>;
   total_pieces: Generated<number>;
   /** Maintained by triggers on photos and products: the main photo of its first product with one. */
   thumbnail_photo_id: Generated<number | null>;
-  /** Moved by triggers on every change its products' answers show (migration 0013). */
+  /** Moved by triggers on every change its products' answers show. */
   products_version: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
@@ -24,9 +24,9 @@ export interface LocationTable {
   id: Generated<number>;
   name: string;
   name_key: string;
-  /** The name's natural sort key, made by SQLite from the name (migration 0012). */
-  sort_key: GeneratedAlways<string>;
-  /** Maintained by triggers on products (migrations 0010 and 0015). */
+  /** The name's natural sort key (catalogue/natural-order.ts), written with the name. */
+  sort_key: string;
+  /** Maintained by triggers on products. */
   total_products: Generated<number>;
   total_pieces: Generated<number>;
   total_value_e4: Generated<number>;
@@ -34,21 +34,13 @@ export interface LocationTable {
   updated_at: Generated<string>;
 }
 
-/** One row per distinct 1- to 3-character piece of a location's name key; kept by triggers. */
-export interface LocationGramTable {
-  gram: string;
-  sort_key: string;
-  name_key: string;
-  location_id: number;
-}
-
 export interface ProductTable {
   id: Generated<number>;
   category_id: number;
   location_id: number | null;
   name: string;
-  /** The name's natural sort key, made by SQLite from the name (migration 0012). */
-  sort_key: GeneratedAlways<string>;
+  /** The name's natural sort key (catalogue/natural-order.ts), written with the name. */
+  sort_key: string;
   /** Price in ten-thousandths, so sums stay exact. */
   price_e4: number;
   quantity: number;
@@ -126,7 +118,6 @@ export interface Tables {
   sessions: SessionTable;
   categories: CategoryTable;
   locations: LocationTable;
-  location_grams: LocationGramTable;
   products: ProductTable;
   photos: PhotoTable;
   shopify_settings: ShopifySettingsTable;

@@ -6,7 +6,7 @@ import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
 import type { CsvWorkers } from './csv-workers.ts';
 import { planImportHere, type ImportRequest } from './plan-import.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
-import type { ImportResult } from './records.ts';
+import type { ImportResult } from '@tallybin/common/records';
 import { fetchRowPhotos, type PhotoFetching, type RowPhotos } from './row-photos.ts';
 
 export type { ImportRequest } from './plan-import.ts';

@@ -68,7 +68,7 @@ test('a write that comes during an import waits for it, and outlives it when the
   expect((await created).statusCode).toBe(201);
   expect((await categories()).map((category) => category.name)).toEqual(['Made meanwhile']);
   expect(service.storage.sqlite.prepare('SELECT count(*) FROM products').pluck().get()).toBe(0);
-  expect(service.storage.sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
+  expect(service.storage.sqlite.prepare('SELECT count(*) FROM search_items').pluck().get()).toBe(1);
 });
 
 test('a sign-in and a modification request made during an import outlive it when the import fails', async () => {
@@ -91,7 +91,7 @@ test('the words index and the counts kept for spoken answers hold every imported
   running.release();
   await running.outcome;
   const { sqlite } = service.storage;
-  expect(sqlite.prepare("SELECT count(*) FROM product_words WHERE product_words MATCH 'part'").pluck().get()).toBe(ROWS);
+  expect(sqlite.prepare("SELECT count(*) FROM name_words WHERE name_words MATCH 'part'").pluck().get()).toBe(ROWS);
   expect(sqlite.prepare('SELECT products FROM quantity_counts WHERE quantity = 2').pluck().get()).toBe(ROWS);
   expect((await catalogue.products.named(['Part 29999'], 5)).map((product) => product.name)).toEqual(['Part 29999']);
 });
@@ -110,4 +110,5 @@ test('over HTTP, a request made while an import writes is answered before the im
   expect(answeredFirst).toBe(true);
   expect(seen).toEqual([]);
   expect(await categories()).toEqual([expect.objectContaining({ name: 'Bulk', totalPieces: 4 * ROWS })]);
-});
+  // 120,000 rows take some seconds on a busy machine.
+}, 60_000);

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp } from '../test-app.ts';
-import { nameKey } from './fields.ts';
-import { nameLookups } from './sqlite-statements.ts';
+import { nameKey } from '../catalogue/fields.ts';
+import { nameLookups } from './name-lookups.ts';
+import { searchIndex } from './search-index.ts';
 
-const WORDS_TABLES = ['product_words', 'category_words', 'location_words'];
+const WORDS_TABLES = ['name_words', 'search_index'];
 
 /** FTS5's own check that an index holds exactly what its rows say (it throws when not). */
 function checkIndexes(sqlite: Database.Database): void {
@@ -35,7 +36,7 @@ test('the migration indexes the names already there', () => {
   }
 });
 
-test('the indexes follow every writer: the forms, the table itself, a category taking its products with it', async () => {
+test('the indexes follow every writer: the forms, the table itself once reindexed, a category taking its products with it', async () => {
   const t = await buildTestApp();
   try {
     const { sqlite } = t.storage;
@@ -49,7 +50,8 @@ test('the indexes follow every writer: the forms, the table itself, a category t
     await add(garden, 'Garden hose');
 
     await t.put(`/api/products/${hammer}`, { name: 'Rubber mallet' });
-    sqlite.prepare('UPDATE products SET name = ? WHERE id = ?').run('Hammer drill', drill);
+    sqlite.prepare("UPDATE products SET name = ?, sort_key = 'hammer drill' WHERE id = ?").run('Hammer drill', drill);
+    sqlite.transaction(() => searchIndex(sqlite).rebuild())();
     await t.put(`/api/categories/${garden}`, { name: 'Outdoors' });
     await t.put(`/api/locations/${shed}`, { name: 'Cellar' });
     checkIndexes(sqlite);
@@ -86,7 +88,7 @@ test('what is looked up is only text to match, whatever characters it holds', as
   }
 });
 
-test('an import indexes its products in one go, and later writes go back to indexing each row', async () => {
+test('an import indexes its products, and later writes index each of theirs', async () => {
   const t = await buildTestApp();
   try {
     const { sqlite } = t.storage;
@@ -99,7 +101,6 @@ test('an import indexes its products in one go, and later writes go back to inde
     checkIndexes(sqlite);
     expect(lookups.productsWithWords(every('hammer'), 5).map((p) => p.name)).toEqual(['Claw hammer']);
     expect(lookups.productsNamed(['torx bits', 'garden hose'], 5).map((p) => p.name).sort()).toEqual(['Garden hose', 'Torx bits']);
-    expect(sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
 
     const tools = ((await t.get('/api/categories')).json() as { id: number; name: string }[]).find((c) => c.name === 'Tools')!.id;
     await t.post(`/api/categories/${tools}/products`, { name: 'Spirit level' });
@@ -118,7 +119,6 @@ test('a failed import leaves the names index as it was', async () => {
     expect(failed.statusCode).toBe(500);
     checkIndexes(sqlite);
     expect(nameLookups(sqlite).productsWithWords(every('hammer'), 5)).toEqual([]);
-    expect(sqlite.prepare('SELECT count(*) FROM bulk_loads').pluck().get()).toBe(0);
   } finally {
     await t.close();
   }

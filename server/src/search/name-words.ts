@@ -1,4 +1,6 @@
-// Lookups in the names indexes of migration 0007, which fold case and accents. What is looked
+import { WHOLE_NAME_MARK } from './search-index.ts';
+
+// Lookups in the name_words index, which folds case and accents. What is looked
 // for is outside input: each piece becomes a quoted FTS5 string, bound as a parameter, so
 // nothing in it can act as query syntax.
 
@@ -22,12 +24,6 @@ export function wordMatch({ words, prefix, every, allButOne = false }: WordQuery
   if (!allButOne || words.length < 2) return `name : (${all(words)})`;
   return `name : (${words.map((_, left) => `(${all(words.filter((_word, i) => i !== left))})`).join(' OR ')})`;
 }
-
-/**
- * What migrations 0007 and 0010 put before a product's whole name and in place of its spaces,
- * which makes it one term and no word's.
- */
-const WHOLE_NAME_MARK = '\uE000';
 
 /** Whole product names, any of them, each matched whole, in any case and with or without accents. */
 export function wholeNameMatch(names: readonly string[]): string {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
-import type { SearchAnswer } from './records.ts';
+import type { SearchAnswer } from '@tallybin/common/records';
 import { catalogueSearch, SEARCH_RESULTS } from './search.ts';
 
 const MAPPINGS = { name: 'Name', category: 'Category', location: 'Location' };
@@ -182,8 +182,7 @@ test('the migration indexes the rows already there', () => {
       INSERT INTO locations (id, name, name_key) VALUES (1, 'Garage', 'garage');
       INSERT INTO products (category_id, location_id, name, price_e4, quantity, metadata_json) VALUES (1, 1, 'Spanner', 0, 1, '{"Size":"13 mm"}');`);
     migrate(sqlite);
-    const searchText = catalogueSearch(sqlite);
-    const search = (query: string) => JSON.parse(searchText(query)) as SearchAnswer;
+    const search = catalogueSearch(sqlite);
     expect(namesOf(search('anne'))).toEqual({ products: ['Spanner'], categories: [], locations: [] });
     expect(namesOf(search('13 m'))).toEqual({ products: ['Spanner'], categories: [], locations: [] });
     expect(namesOf(search('arag'))).toEqual({ products: [], categories: [], locations: ['Garage'] });

@@ -1,75 +1,86 @@
 import type Database from 'better-sqlite3';
 import { nameKey } from '../catalogue/fields.ts';
-import { prefixEnd } from '../catalogue/sqlite-statements.ts';
+import { recordOf } from './items.ts';
+import { ftsPhrase, MATCHES_ORDERED, prefixEnd } from './text-match.ts';
+import type { SearchAnswer } from '@tallybin/common/records';
 
 /** An answer holds at most this many products, categories and locations together. */
 export const SEARCH_RESULTS = 50;
 /** FTS5's trigram index finds nothing shorter: such a query matches names by prefix only. */
 const TRIGRAM = 3;
 
-const Kind = { Product: 0, Category: 1, Location: 2 } as const;
-type Kind = (typeof Kind)[keyof typeof Kind];
+// Ranked: the names starting with the query (an exact name is the first of those), a range of
+// search_items' name keys; then the names and extra-field values holding it, from the trigram
+// index. Each rank is in name-key order; the second orders the first MATCHES_ORDERED it finds.
+// One statement, so it sees one state of the index; the LIMIT stops before the second part once
+// the first has filled the answer.
+const STARTING = `SELECT item FROM search_items WHERE name_key >= :key AND name_key < :keyEnd ORDER BY name_key, item LIMIT ${SEARCH_RESULTS}`;
+const HOLDING = `
+  SELECT i.item FROM (SELECT rowid AS item FROM search_index WHERE search_index MATCH :match LIMIT ${MATCHES_ORDERED}) AS found
+  JOIN search_items AS i ON i.item = found.item
+  WHERE NOT (i.name_key >= :key AND i.name_key < :keyEnd) ORDER BY i.name_key, i.item LIMIT ${SEARCH_RESULTS}`;
+const STARTING_THEN_HOLDING = `SELECT item FROM (${STARTING}) UNION ALL SELECT item FROM (${HOLDING}) LIMIT ${SEARCH_RESULTS}`;
 
-interface Needles {
-  /** The query's name key, compared with the entries' keys. */
-  key: string;
-  keyEnd: string | Buffer;
-  /** An FTS5 phrase: the trigrams of the whole query in a row. */
-  match: string;
+interface ProductRow {
+  id: number;
+  name: string;
+  category_id: number;
+  category_name: string;
+  location_id: number | null;
+  location_name: string | null;
 }
 
-// Every name a search finds has an entry in search_entries, labelled in the names' order (their
-// keys, then kind and id), and the trigram index's rowids are those labels (migration 0018). So
-// both ranks come out of an index in answer order and stop at SEARCH_RESULTS: the names starting
-// with the query (an exact name is the first of those) as one range of search_entries_order,
-// then the rest holding it, from the trigram index in rowid order. Each entry keeps its answer's
-// JSON; SQLite writes the rest of the answer itself, as building row objects in JavaScript and
-// serialising them cost more than the lookups.
-/** `entry`: the entries' table name and a dot, or nothing. */
-const startsWithQuery = (entry = '') => `${entry}name_key >= :key AND ${entry}name_key < :keyEnd`;
-const STARTING = `SELECT kind, item_json FROM search_entries INDEXED BY search_entries_order
-  WHERE ${startsWithQuery()} ORDER BY name_key, kind, id LIMIT ${SEARCH_RESULTS}`;
-// CROSS JOIN keeps SQLite reading the matches first, then each one's entry; FTS5 yields its
-// matches in rowid order, so the ORDER BY sorts nothing.
-const HOLDING = `SELECT e.kind, e.item_json FROM search_index AS s CROSS JOIN search_entries AS e ON e.label = s.rowid
-  WHERE search_index MATCH :match AND NOT (${startsWithQuery('e.')}) ORDER BY s.rowid LIMIT ${SEARCH_RESULTS}`;
+type SearchProduct = SearchAnswer['products'][number];
+type Named = SearchAnswer['categories'][number];
 
-/** The answer's JSON text from the entries of `found`, each list taking its rows in the order found. */
-const answer = (found: string) => {
-  const list = (kind: Kind) => `ifnull(group_concat(item_json, ',') FILTER (WHERE kind = ${kind}), '')`;
-  return `SELECT '{"products":[' || ${list(Kind.Product)} || '],"categories":[' || ${list(Kind.Category)} || '],"locations":[' || ${list(Kind.Location)} || ']}'
-    FROM (${found})`;
-};
+const toSearchProduct = (row: ProductRow): SearchProduct => ({
+  id: row.id,
+  name: row.name,
+  category: { id: row.category_id, name: row.category_name },
+  location: row.location_id !== null && row.location_name !== null ? { id: row.location_id, name: row.location_name } : null,
+});
 
-// One statement, so it sees one state of the catalogue; the LIMIT stops before the second part
-// once the first has filled the answer.
-const STARTING_ONLY = answer(STARTING);
-const STARTING_THEN_HOLDING = answer(`SELECT * FROM (${STARTING}) UNION ALL SELECT * FROM (${HOLDING}) LIMIT ${SEARCH_RESULTS}`);
-
-function needlesOf(query: string): Needles {
-  const key = nameKey(query);
-  return { key, keyEnd: prefixEnd(key), match: `"${query.replaceAll('"', '""')}"` };
+/** Records read by id, put back in the order of `ids`; those gone meanwhile are left out. */
+function inOrderOf<R extends { id: number }>(ids: readonly number[], rows: readonly R[]): R[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
-
-const EMPTY_ANSWER = '{"products":[],"categories":[],"locations":[]}';
 
 /**
  * Searches product names, extra-field values, category names and location names on one
- * connection (a reading one: the search must not wait for an import), answering the JSON text
- * of a SearchAnswer. Ranked: names equal to the query in any case, then names starting with it,
- * then the rest holding it anywhere (in a name or, for products, in an extra field's value),
- * each rank in name order.
+ * connection (a reading one: the search must not wait for an import). Ranked: names equal to
+ * the query in any case, then names starting with it, then the rest holding it anywhere (in a
+ * name or, for products, in an extra field's value), each rank in name order.
  */
 export function catalogueSearch(sqlite: Database.Database) {
-  const prepare = (sql: string) => sqlite.prepare<Needles, string>(sql).pluck();
-  const startingOnly = prepare(STARTING_ONLY);
-  const startingThenHolding = prepare(STARTING_THEN_HOLDING);
+  const startingOnly = sqlite.prepare<{ key: string; keyEnd: string | Buffer }, number>(STARTING).pluck();
+  const startingThenHolding = sqlite.prepare<{ key: string; keyEnd: string | Buffer; match: string }, number>(STARTING_THEN_HOLDING).pluck();
+  const ids = (list: readonly number[]) => JSON.stringify(list);
+  const reads = {
+    products: sqlite.prepare<[string], ProductRow>(`
+      SELECT p.id, p.name, c.id AS category_id, c.name AS category_name, l.id AS location_id, l.name AS location_name
+      FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
+      WHERE p.id IN (SELECT value FROM json_each(?))`),
+    categories: sqlite.prepare<[string], Named>('SELECT id, name FROM categories WHERE id IN (SELECT value FROM json_each(?))'),
+    locations: sqlite.prepare<[string], Named>('SELECT id, name FROM locations WHERE id IN (SELECT value FROM json_each(?))'),
+  };
 
-  return (text: string): string => {
+  return (text: string): SearchAnswer => {
     const query = text.trim();
-    if (query === '') return EMPTY_ANSWER;
-    const statement = [...query].length >= TRIGRAM ? startingThenHolding : startingOnly;
-    return statement.get(needlesOf(query))!;
+    const answer: SearchAnswer = { products: [], categories: [], locations: [] };
+    if (query === '') return answer;
+    const key = nameKey(query);
+    const needles = { key, keyEnd: prefixEnd(key) };
+    const items = [...query].length >= TRIGRAM ? startingThenHolding.all({ ...needles, match: ftsPhrase(query) }) : startingOnly.all(needles);
+    const found = { product: [] as number[], category: [] as number[], location: [] as number[] };
+    for (const item of items) {
+      const { kind, id } = recordOf(item);
+      found[kind].push(id);
+    }
+    if (found.product.length > 0) answer.products = inOrderOf(found.product, reads.products.all(ids(found.product))).map(toSearchProduct);
+    if (found.category.length > 0) answer.categories = inOrderOf(found.category, reads.categories.all(ids(found.category)));
+    if (found.location.length > 0) answer.locations = inOrderOf(found.location, reads.locations.all(ids(found.location)));
+    return answer;
   };
 }
 

@@ -1,0 +1,104 @@
+import type Database from 'better-sqlite3';
+import { nameKey } from '../catalogue/fields.ts';
+import type { NameChange } from '../catalogue/name-changes.ts';
+import { itemOf } from './items.ts';
+
+// The search's own tables (migration 0019), written only here: from the catalogue's
+// announcements, inside the transaction that changes the names, and anew by `rebuild` for
+// changes made outside the service.
+
+/** Put before a product's whole name and in place of its spaces: one term, and no word's. */
+export const WHOLE_NAME_MARK = '\uE000';
+
+const wholeName = (name: string) => WHOLE_NAME_MARK + name.replaceAll(' ', WHOLE_NAME_MARK);
+
+/** The extra fields' values, one a line, so no piece found joins the end of one to the start of the next. */
+export function fieldsText(fields: Readonly<Record<string, unknown>> | undefined): string | null {
+  if (!fields) return null;
+  const values = Object.values(fields).filter((value) => value !== null && value !== undefined);
+  if (values.length === 0) return null;
+  return values.map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join('\n');
+}
+
+/** Rows read and written per step of a rebuild. */
+const REBUILD_STEP = 2_000;
+/** Pages of an index merged per step; the merge goes on step by step until one segment is left. */
+const MERGE_STEP_PAGES = 100;
+
+export function searchIndex(sqlite: Database.Database) {
+  const statements = {
+    putItem: sqlite.prepare('INSERT INTO search_items (item, name_key) VALUES (?, ?) ON CONFLICT (item) DO UPDATE SET name_key = excluded.name_key'),
+    dropItem: sqlite.prepare('DELETE FROM search_items WHERE item = ?'),
+    putText: sqlite.prepare('INSERT INTO search_index (rowid, name, extra) VALUES (?, ?, ?)'),
+    dropText: sqlite.prepare('DELETE FROM search_index WHERE rowid = ?'),
+    putWords: sqlite.prepare('INSERT INTO name_words (rowid, name, whole) VALUES (?, ?, ?)'),
+    dropWords: sqlite.prepare('DELETE FROM name_words WHERE rowid = ?'),
+  };
+
+  function apply(changes: readonly NameChange[]): void {
+    for (const change of changes) {
+      const item = itemOf(change.kind, change.id);
+      if (change.change !== 'added') {
+        statements.dropText.run(item);
+        statements.dropWords.run(item);
+      }
+      if (change.change === 'removed') {
+        statements.dropItem.run(item);
+        continue;
+      }
+      statements.putItem.run(item, nameKey(change.name));
+      statements.putText.run(item, change.name, fieldsText(change.fields));
+      statements.putWords.run(item, change.name, wholeName(change.name));
+    }
+  }
+
+  const clear = ['DELETE FROM search_items', "INSERT INTO search_index (search_index) VALUES ('delete-all')", "INSERT INTO name_words (name_words) VALUES ('delete-all')"].map(
+    (sql) => sqlite.prepare(sql),
+  );
+  const page = (table: string) =>
+    sqlite.prepare<[number], { id: number; name: string; metadata_json: string | null }>(
+      `SELECT id, name, ${table === 'products' ? 'metadata_json' : 'NULL AS metadata_json'} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${REBUILD_STEP}`,
+    );
+  const pages = [
+    { kind: 'product', rows: page('products') },
+    { kind: 'category', rows: page('categories') },
+    { kind: 'location', rows: page('locations') },
+  ] as const;
+
+  /** Every name of the catalogue indexed anew; run inside a transaction. Answers how many items it holds. */
+  function rebuild(): number {
+    for (const statement of clear) statement.run();
+    let items = 0;
+    for (const { kind, rows } of pages) {
+      for (let after = 0; ; ) {
+        const found = rows.all(after);
+        if (found.length === 0) break;
+        apply(found.map((row) => ({ change: 'added', kind, id: row.id, name: row.name, fields: row.metadata_json === null ? undefined : JSON.parse(row.metadata_json) })));
+        items += found.length;
+        after = found.at(-1)!.id;
+      }
+    }
+    return items;
+  }
+
+  // A lookup costs some microseconds per segment of an index, and a batch of thousands of names
+  // leaves dozens (a search that finds nothing among 100,000 imported products: 32 µs, 10 merged).
+  const merges = ['search_index', 'name_words'].map((table) => sqlite.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
+  const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
+
+  /** Merges both indexes into one segment each, in steps of bounded size, yielding after each; run inside a transaction. */
+  function* merge(): Generator<void> {
+    for (const step of merges) {
+      // A step that changed fewer than two rows found nothing left to merge.
+      for (let before = totalChanges.get()!; ; before = totalChanges.get()!) {
+        step.run();
+        if (totalChanges.get()! - before < 2) break;
+        yield;
+      }
+    }
+  }
+
+  return { apply, rebuild, merge };
+}
+
+export type SearchIndex = ReturnType<typeof searchIndex>;
