@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
 // Strong validators (ETags) of the list and detail answers, made from the change counters the
-// triggers keep (migration 0013), never from the answer's bytes: a client holding the latest
+// triggers keep (db/schema.sql), never from the answer's bytes: a client holding the latest
 // answer is told so after one read. Each validator starts with a mark drawn when the catalogue
 // is made, so none outlives the service that gave it: the counters start again with a data folder
 // put back from a copy, and a new service may write an answer differently.

@@ -9,7 +9,7 @@ type CategoryListRow = Pick<CategoryRow, 'id' | 'name' | 'total_value_e4' | 'tot
   thumbnail_filename: string | null;
 };
 
-/** The thumbnail photo is chosen by triggers (migration 0002); listing only reads it. */
+/** The thumbnail photo is chosen by triggers (db/schema.sql); listing only reads it. */
 function toCategory(row: CategoryListRow): Category {
   const category: Category = {
     id: row.id,

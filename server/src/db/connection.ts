@@ -13,7 +13,7 @@ import { inWriteTurn, writeTurns, type InWriteTurn } from './write-turns.ts';
 export interface Storage {
   /** Reads outside a transaction see what is committed; writes and transactions take turns on the writing connection. */
   db: Kysely<Tables>;
-  /** The writing connection, for work that needs the driver itself (migrations, bulk loads). */
+  /** The writing connection, for work that needs the driver itself (migrations, imports). */
   sqlite: Database.Database;
   readers: Readers;
   /** For writes made on `sqlite` directly: they wait for a transaction in progress (an import) to end. */

@@ -3,7 +3,7 @@ import { nameKey } from '../catalogue/fields.ts';
 import type { NameChange } from '../catalogue/name-changes.ts';
 import { itemOf } from './items.ts';
 
-// The search's own tables (migration 0019), written only here: from the catalogue's
+// The search's own tables (db/schema.sql), written only here: from the catalogue's
 // announcements, inside the transaction that changes the names, and anew by `rebuild` for
 // changes made outside the service.
 
