@@ -13,11 +13,12 @@ import { signInThrottle } from './access/sign-in-throttle.ts';
 import { answerRoutes } from './answers/routes.ts';
 import { createCatalogue } from './catalogue/catalogue.ts';
 import { photoRoutes } from './catalogue/photo-routes.ts';
+import { photosOf } from './catalogue/photo-rows.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { CONNECTION_DEFAULTS, type Config, type LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
 import type { InWriteTurn } from './db/write-turns.ts';
-import { requireAccess, type SignIn } from './http/auth.ts';
+import { carriesCredentials, credentialsJudge, requireAccess, type SignIn } from './http/auth.ts';
 import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
 import { compressJsonAnswers } from './http/compression.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
@@ -30,9 +31,10 @@ import { validatorCompiler } from './http/validator.ts';
 import { exportRoutes } from './export/routes.ts';
 import { importRoutes } from './import/routes.ts';
 import { jobsTable } from './modify/jobs.ts';
-import { releaseBuilder } from './modify/release.ts';
+import { releaseBuilder, sweepReleaseLeftovers } from './modify/release.ts';
 import { modifyRoutes } from './modify/routes.ts';
 import { modificationRunner } from './modify/runner.ts';
+import { stageGroups } from './modify/stage-groups.ts';
 import { updatesServing } from './modify/updates-serving.ts';
 import { photoFiles } from './photos/index.ts';
 import { photoServing } from './photos/serving.ts';
@@ -97,10 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: errorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  capConnections(app.server, connections.max, app.log);
-  guardBodies(app, connections);
-  securityHeaders(app);
-  app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
+  // Cookies first: what a request shows (the token or a sign-in) decides how its connection and its body are treated.
   await app.register(fastifyCookie);
   const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays, inWriteTurn: options.storage.inWriteTurn });
   const signInOf = (request: FastifyRequest): SignIn => {
@@ -109,6 +108,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sessions.isValid(cookie) ? 'current' : 'ended';
   };
   const isSignedIn = (request: FastifyRequest) => signInOf(request) === 'current';
+  const credentialsOf = credentialsJudge({ token, signInOf });
+  const showsCredentials = (request: FastifyRequest) => carriesCredentials(credentialsOf(request));
+  const throttle = signInThrottle();
+
+  capConnections(app, connections.max, showsCredentials);
+  guardBodies(app, { bodyTimeoutS: connections.bodyTimeoutS, showsCredentials });
+  securityHeaders(app);
+  app.addHook('onRequest', requireKnownHost(allowedHostNames({ host: options.access.listenHost, allowedHosts: options.access.allowedHosts })));
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
@@ -116,20 +123,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const files = photoFiles(options.dataDir, app.log);
   const catalogue = createCatalogue({ db, sqlite, files });
+  await files.settle((productIds) => photosOf(db, productIds));
   const { modify } = options;
   const updatesDir = join(options.dataDir, 'updates', 'android');
+  const worktreesDir = join(options.dataDir, 'worktrees');
+  const stages = stageGroups(join(options.dataDir, 'stage-groups'), app.log);
   const runner = modificationRunner(
     jobsTable(sqlite, options.storage.inWriteTurn),
     {
       repo: modify.repo,
       branch: modify.branch,
-      worktreesDir: join(options.dataDir, 'worktrees'),
+      worktreesDir,
       agentCommand: modify.agentCommand,
       agentTimeoutMs: modify.agentTimeoutS * 1000,
       testCommand: modify.testCommand,
       testTimeoutMs: modify.testTimeoutS * 1000,
       env: modify.env,
-      prepareRelease: releaseBuilder({ webDir: options.webDir, updatesDir, exportCommand: modify.exportCommand }),
+      prepareRelease: releaseBuilder({
+        webDir: options.webDir,
+        updatesDir,
+        exportCommand: modify.exportCommand,
+        exportTimeoutMs: modify.exportTimeoutS * 1000,
+        stageGroups: stages,
+      }),
+      sweepReleases: (succeeded) => sweepReleaseLeftovers({ webDir: options.webDir, updatesDir, worktreesDir }, succeeded),
+      stageGroups: stages,
     },
     app.log,
   );
@@ -145,10 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const answerModel = model && { url: model.url, model: model.name, key: model.key, timeoutMs: modelTimeoutMs };
 
   await openApiDocument(app);
-  await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle: signInThrottle() });
+  await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle });
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireAccess({ token, signInOf }));
+      api.addHook('onRequest', requireAccess({ credentialsOf, throttle }));
       await compressJsonAnswers(api);
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());

@@ -44,6 +44,8 @@ export interface Config {
     testTimeoutS: number;
     /** Exports the app for `{platform}` into `{outDir}`; the two are filled in per build. */
     exportCommand: string[];
+    /** How long each export (web, Android) may take. */
+    exportTimeoutS: number;
   };
   import: {
     /** Photo addresses inside the local network are fetched too: a home server importing from its LAN. */
@@ -113,6 +115,7 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       testCommand: readCommand(env, 'TALLYBIN_MODIFY_TEST_COMMAND') ?? DEFAULT_TEST_COMMAND,
       testTimeoutS: readSeconds(env, 'TALLYBIN_MODIFY_TEST_TIMEOUT_S', 1800),
       exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
+      exportTimeoutS: readSeconds(env, 'TALLYBIN_EXPORT_TIMEOUT_S', 600),
     },
     import: { privateHosts: readSwitch(env, 'TALLYBIN_IMPORT_PRIVATE_HOSTS') },
     answers: { model: readAnswerModel(env) },

@@ -1,42 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { spawnService, killServices, startService as startServiceOn } from './test-service.ts';
 
 const dataDirs: string[] = [];
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  await killServices();
   dataDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }));
 });
-
-function spawnService(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, TALLYBIN_PORT: '0', TALLYBIN_DATA_DIR: dataDir, TALLYBIN_WEB_DIR: join(dataDir, 'web'), TALLYBIN_LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return child;
-}
 
 async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-main-'));
   dataDirs.push(dataDir);
-  const child = spawnService(dataDir);
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const listening = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (listening) resolve(Number(listening[1]));
-    });
-    child.once('exit', () => reject(new Error(`The service exited early:\n${output}`)));
-  });
-  return { child, port, dataDir, output: () => output };
+  return { ...(await startServiceOn(dataDir)), dataDir };
 }
 
 test('the service prints one sign-in address, the only line that holds the token, and it signs a browser in', async () => {
@@ -73,9 +52,29 @@ test('a second service on the same data folder stops with a sentence and leaves 
   const { port, dataDir } = await startService();
   const second = spawnService(dataDir);
   let errors = '';
-  second.stderr!.on('data', (chunk: Buffer) => (errors += chunk));
-  const [code] = await once(second, 'exit');
+  second.child.stderr.on('data', (chunk: Buffer) => (errors += chunk));
+  const [code] = await once(second.child, 'exit');
   expect(code).toBe(1);
   expect(errors.trim()).toBe(`${join(dataDir, 'tallybin.db')} is in use by another process; is the service already running?`);
   expect((await fetch(`http://127.0.0.1:${port}/api/categories`)).status).toBe(401);
+}, 30_000);
+
+test('a port already in use stops the service with one sentence naming it and TALLYBIN_PORT, and no stack', async () => {
+  const taken = createServer().listen(0, '127.0.0.1');
+  await once(taken, 'listening');
+  const { port } = taken.address() as AddressInfo;
+  try {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tallybin-main-'));
+    dataDirs.push(dataDir);
+    const service = spawnService(dataDir, { TALLYBIN_PORT: String(port) });
+    let errors = '';
+    service.child.stderr.on('data', (chunk: Buffer) => (errors += chunk));
+    // 'close' comes once the output has all been read, as well as the exit code.
+    const [code] = await once(service.child, 'close');
+    expect(code).toBe(1);
+    expect(errors).toBe(`Port ${port} is already in use; stop what uses it or set TALLYBIN_PORT to another port.\n`);
+    expect(service.output()).not.toMatch(/EADDRINUSE|\n\s+at /);
+  } finally {
+    taken.close();
+  }
 }, 30_000);

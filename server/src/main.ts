@@ -10,6 +10,13 @@ import { resolveToken } from './token.ts';
 /** How long requests in flight may take to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 5_000;
 
+/** Another program on the port is the user's to fix, as a bad setting is. */
+class PortInUseError extends Error {
+  constructor(port: number) {
+    super(`Port ${port} is already in use; stop what uses it or set TALLYBIN_PORT to another port.`);
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(readEnvironment(process.env));
   const token = resolveToken(config);
@@ -46,14 +53,20 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen(config.listen);
+  try {
+    await app.listen(config.listen);
+  } catch (error) {
+    await app.close();
+    await storage.close();
+    throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new PortInUseError(config.listen.port) : error;
+  }
   // The one place the token is shown: in the fragment, which a browser never sends on.
   const { port } = app.server.address() as AddressInfo;
   console.log(`Sign in to the web app at ${signInAddress(config.listen.host, port, token)}`);
 }
 
 main().catch((error: unknown) => {
-  // A bad setting or a data folder in use is the user's to fix: say which, without a stack trace.
-  console.error(error instanceof ConfigError || error instanceof StorageInUseError ? error.message : error);
+  // A bad setting, a data folder or a port in use is the user's to fix: say which, without a stack trace.
+  console.error(error instanceof ConfigError || error instanceof StorageInUseError || error instanceof PortInUseError ? error.message : error);
   process.exit(1);
 });

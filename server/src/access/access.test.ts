@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, makeWebBuild, TEST_INDEX_HTML as INDEX, TEST_TOKEN, type TestApp } from '../test-app.ts';
 import { allowedHostNames, hostNameOf } from './host-check.ts';
 import { signInAddress } from './sign-in-address.ts';
@@ -143,6 +143,54 @@ describe('signing in', () => {
     expect(out.statusCode).toBe(204);
     expect(String(out.headers['set-cookie'])).toMatch(/^tallybin_session=; Max-Age=0; Path=\/; HttpOnly; SameSite=Strict/);
     expect((await t.request('GET', '/api/categories', undefined, browser({ ...OWN_PAGE, cookie }))).statusCode).toBe(401);
+  });
+});
+
+describe('wrong tokens', () => {
+  // A service of its own, over real sockets: the throttle keys on the caller's address.
+  let guessed: TestApp;
+  let base: string;
+  beforeEach(async () => {
+    guessed = await buildTestApp();
+    base = await guessed.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(() => guessed.close());
+
+  const signIn = (token: string) => fetch(`${base}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+  const read = (token: string) => fetch(`${base}/api/categories`, { headers: { authorization: `Bearer ${token}` } });
+  const answerOf = async (response: Response) => ({ status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') });
+  const THROTTLED = /^Too many wrong tokens; try again in (\d+) s\.$/;
+
+  test('ten wrong sign-ins sent at once are each answered at once, and the right token sent behind them signs in', async () => {
+    const wrong = Array.from({ length: 10 }, (_, i) => signIn(`not-the-token-${i}`));
+    const right = await signIn(TEST_TOKEN);
+    expect(right.status).toBe(204);
+    expect(right.headers.getSetCookie()[0]).toMatch(/^tallybin_session=/);
+    for (const answer of await Promise.all(wrong.map(async (response) => answerOf(await response)))) {
+      expect(answer.status === 401 || THROTTLED.test(answer.text)).toBe(true);
+    }
+  });
+
+  test('after many wrong bearer tokens an address is answered 429 with the wait, and the right token still passes, as a bearer and at sign-in', async () => {
+    const answers = [];
+    for (let i = 0; i < 200; i++) answers.push(await answerOf(await read(`${TEST_TOKEN}-guess-${i}`)));
+    const firstThrottled = answers.findIndex((answer) => answer.status === 429);
+    expect(firstThrottled).toBeGreaterThan(0);
+    expect(answers.slice(0, firstThrottled).every((answer) => answer.status === 401)).toBe(true);
+    for (const answer of answers.slice(firstThrottled)) {
+      expect(answer).toEqual({ status: 429, text: expect.stringMatching(THROTTLED), retryAfter: THROTTLED.exec(answer.text)?.[1] });
+    }
+
+    expect((await read(TEST_TOKEN)).status).toBe(200);
+    expect((await signIn(TEST_TOKEN)).status).toBe(204);
+  });
+
+  test('wrong sign-ins and wrong bearer tokens count under one rule', async () => {
+    const statuses = [];
+    for (let i = 0; i < 100; i++) statuses.push((await (i % 2 ? signIn(`guess-${i}`) : read(`guess-${i}`))).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.at(-2)).toBe(429);
+    expect((await read(TEST_TOKEN)).status).toBe(200);
   });
 });
 

@@ -1,62 +1,45 @@
 import { expect, test } from 'vitest';
-import { signInThrottle } from './sign-in-throttle.ts';
+import { signInThrottle, WRONG_TOKENS_ALLOWED } from './sign-in-throttle.ts';
 
-/** A throttle on a clock the test moves; every wait it asks for is recorded and passes at once. */
+/** A throttle on a clock the test moves. */
 function throttleOnTestClock() {
   let clock = 0;
-  const waits: number[] = [];
-  const throttle = signInThrottle({
-    now: () => clock,
-    sleep: async (ms) => {
-      waits.push(ms);
-      clock += ms;
-    },
-  });
-  return { throttle, waits, advance: (ms: number) => (clock += ms) };
+  const throttle = signInThrottle({ now: () => clock });
+  return { throttle, advance: (ms: number) => (clock += ms) };
 }
 
-test('each wrong guess from one address waits twice as long as the last, up to ten seconds', async () => {
-  const { throttle, waits } = throttleOnTestClock();
-  for (let i = 0; i < 8; i++) expect(await throttle.attempt('10.0.0.1', () => false)).toBe(false);
-  expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000, 10_000]);
+const wrongTimes = (throttle: ReturnType<typeof signInThrottle>, address: string, times: number) =>
+  Array.from({ length: times }, () => throttle.wrong(address));
+
+test('the first wrong tokens from an address are plain refusals; past them each is told to wait, twice as long as the last, up to a quarter of an hour', () => {
+  const { throttle } = throttleOnTestClock();
+  expect(wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED)).toEqual(Array(WRONG_TOKENS_ALLOWED).fill(undefined));
+  expect(wrongTimes(throttle, '10.0.0.1', 12)).toEqual([2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]);
 });
 
-test('a right guess answers at once and starts the address afresh; other addresses are not slowed', async () => {
-  const { throttle, waits } = throttleOnTestClock();
-  await throttle.attempt('10.0.0.1', () => false);
-  await throttle.attempt('10.0.0.1', () => false);
-  await throttle.attempt('10.0.0.2', () => false);
-  expect(await throttle.attempt('10.0.0.1', () => true)).toBe(true);
-  await throttle.attempt('10.0.0.1', () => false);
-  expect(waits).toEqual([250, 500, 250, 250]);
+test('once the wait is over a wrong token is a plain refusal again, and the wait it starts is longer', () => {
+  const { throttle, advance } = throttleOnTestClock();
+  wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED + 1);
+  advance(1_999);
+  expect(throttle.wrong('10.0.0.1')).toBe(4);
+  advance(4_000);
+  expect(throttle.wrong('10.0.0.1')).toBeUndefined();
+  expect(throttle.wrong('10.0.0.1')).toBe(16);
 });
 
-test('guesses sent at once from one address are judged one after another, each after the last one\'s wait', async () => {
-  const order: string[] = [];
-  let release!: () => void;
-  const throttle = signInThrottle({
-    sleep: (ms) => {
-      order.push(`wait ${ms}`);
-      return new Promise<void>((resolve) => (release = resolve));
-    },
-  });
-  const first = throttle.attempt('10.0.0.1', () => (order.push('judge 1'), false));
-  const second = throttle.attempt('10.0.0.1', () => (order.push('judge 2'), false));
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(order).toEqual(['judge 1', 'wait 250']);
-  release();
-  await first;
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(order).toEqual(['judge 1', 'wait 250', 'judge 2', 'wait 500']);
-  release();
-  expect(await second).toBe(false);
+test('the right token starts its address afresh; other addresses are counted apart', () => {
+  const { throttle } = throttleOnTestClock();
+  wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED);
+  wrongTimes(throttle, '10.0.0.2', WRONG_TOKENS_ALLOWED - 1);
+  expect(throttle.wrong('10.0.0.2')).toBeUndefined();
+  throttle.right('10.0.0.1');
+  expect(wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED)).toEqual(Array(WRONG_TOKENS_ALLOWED).fill(undefined));
+  expect(throttle.wrong('10.0.0.2')).toBe(2);
 });
 
-test('an address quiet for a quarter of an hour starts afresh', async () => {
-  const { throttle, waits, advance } = throttleOnTestClock();
-  await throttle.attempt('10.0.0.1', () => false);
-  await throttle.attempt('10.0.0.1', () => false);
+test('an address quiet for a quarter of an hour starts afresh', () => {
+  const { throttle, advance } = throttleOnTestClock();
+  wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED + 5);
   advance(16 * 60 * 1000);
-  await throttle.attempt('10.0.0.1', () => false);
-  expect(waits).toEqual([250, 500, 250]);
+  expect(wrongTimes(throttle, '10.0.0.1', WRONG_TOKENS_ALLOWED)).toEqual(Array(WRONG_TOKENS_ALLOWED).fill(undefined));
 });

@@ -1,58 +1,58 @@
-/** The wait before answering a wrong token doubles with each failure from one address, up to this. */
-const LONGEST_WAIT_MS = 10_000;
-const FIRST_WAIT_MS = 250;
-/** An address with no failure for this long starts afresh. */
+/** Wrong tokens an address may send before it is told to wait. */
+export const WRONG_TOKENS_ALLOWED = 10;
+/** From then on the wait doubles with each wrong token, from this, up to the longest. */
+const FIRST_WAIT_MS = 1_000;
+const LONGEST_WAIT_MS = 15 * 60 * 1000;
+/** An address with no wrong token for this long starts afresh. */
 const FORGET_AFTER_MS = 15 * 60 * 1000;
 /** Addresses remembered at once; beyond it the longest-quiet ones are forgotten first. */
 const MOST_ADDRESSES = 10_000;
 
 interface AddressState {
-  failures: number;
-  lastFailureAt: number;
-  /** Attempts from one address are answered one after another, so parallel guesses wait too. */
-  turn: Promise<unknown>;
+  wrong: number;
+  lastWrongAt: number;
+  waitUntil: number;
 }
 
+/**
+ * Wrong tokens counted per address, for the sign-in and the bearer token alike. Nothing is held
+ * or queued: a guess that waited would keep its connection, and the right token sent behind it
+ * would wait too.
+ */
 export interface SignInThrottle {
-  /** Runs `attempt` in its address's turn; a false answer counts as a failure and is held back. */
-  attempt(address: string, attempt: () => boolean): Promise<boolean>;
+  /** Counts a wrong token from `address`; answers the whole seconds it is to wait when it has guessed wrong too often, else undefined. */
+  wrong(address: string): number | undefined;
+  /** The right token always passes, and starts its address afresh. */
+  right(address: string): void;
 }
 
-export function signInThrottle({ now = Date.now, sleep = defaultSleep } = {}): SignInThrottle {
+export function signInThrottle({ now = Date.now } = {}): SignInThrottle {
   const addresses = new Map<string, AddressState>();
 
-  function stateOf(address: string): AddressState {
+  function stateOf(address: string, at: number): AddressState {
     let state = addresses.get(address);
-    if (state && now() - state.lastFailureAt > FORGET_AFTER_MS) state.failures = 0;
-    if (!state) {
-      if (addresses.size >= MOST_ADDRESSES) addresses.delete(addresses.keys().next().value!);
-      state = { failures: 0, lastFailureAt: now(), turn: Promise.resolve() };
-    }
+    if (!state || at - state.lastWrongAt > FORGET_AFTER_MS) state = { wrong: 0, lastWrongAt: at, waitUntil: 0 };
     // Re-inserted so the map's order runs from the longest quiet address to the latest.
     addresses.delete(address);
+    if (addresses.size >= MOST_ADDRESSES) addresses.delete(addresses.keys().next().value!);
     addresses.set(address, state);
     return state;
   }
 
   return {
-    attempt(address, attempt) {
-      const state = stateOf(address);
-      const result = state.turn.then(async () => {
-        if (attempt()) {
-          state.failures = 0;
-          return true;
-        }
-        state.failures += 1;
-        state.lastFailureAt = now();
-        await sleep(Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (state.failures - 1)));
-        return false;
-      });
-      state.turn = result.catch(() => undefined);
-      return result;
+    wrong(address) {
+      const at = now();
+      const state = stateOf(address, at);
+      const toldToWait = state.waitUntil > at;
+      state.wrong += 1;
+      state.lastWrongAt = at;
+      if (state.wrong >= WRONG_TOKENS_ALLOWED) {
+        state.waitUntil = at + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (state.wrong - WRONG_TOKENS_ALLOWED));
+      }
+      return toldToWait ? Math.ceil((state.waitUntil - at) / 1000) : undefined;
+    },
+    right(address) {
+      addresses.delete(address);
     },
   };
-}
-
-function defaultSleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

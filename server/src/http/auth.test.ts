@@ -20,6 +20,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 
+let addressesUsed = 0;
+const nextAddress = () => `10.1.${Math.floor(addressesUsed / 250)}.${addressesUsed++ % 250}`;
+
 /** Host and Origin as a browser on the service's own page sends them. */
 const OWN_PAGE = { host: 'localhost:3002', origin: 'http://localhost:3002' };
 
@@ -73,7 +76,9 @@ describe('every /api route needs the token or a sign-in', () => {
     ['the bare token', TEST_TOKEN],
   ])('%s is refused with 401 everywhere', async (_case, authorization) => {
     for (const [method, url] of routes) {
-      const response = await t.request(method as 'GET', url, undefined, { authorization });
+      // Each from an address of its own: one address guessing this often is told to wait (access.test.ts).
+      const headers = { 'content-type': 'application/json', ...(authorization === undefined ? {} : { authorization }) };
+      const response = await t.app.inject({ method: method as 'GET', url, headers, remoteAddress: nextAddress() });
       expect({ method, url, status: response.statusCode }).toEqual({ method, url, status: 401 });
       expect(response.headers['content-type']).toMatch(/^text\/plain/);
       expect(response.headers['www-authenticate']).toBe('Bearer');

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import { forbidden, unauthorized } from './errors.ts';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { SignInThrottle } from '../access/sign-in-throttle.ts';
+import { forbidden, type HttpError, tooManyRequests, unauthorized } from './errors.ts';
 
 /** Every guess is compared over at least this many bytes, so how long a compare takes says nothing of the token's length. */
 const COMPARED_BYTES = 256;
@@ -9,6 +10,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The web app's sign-in that a request carries: none, one that has ended, or one that holds. */
 export type SignIn = 'none' | 'ended' | 'current';
+
+/** What a request shows to be let in: the token or a sign-in that holds, else what it shows instead. */
+export type Credentials = 'token' | 'sign-in' | 'wrong token' | 'not a bearer token' | 'ended sign-in' | 'none';
+
+export const carriesCredentials = (credentials: Credentials) => credentials === 'token' || credentials === 'sign-in';
 
 /**
  * Whether a guess is the token. The guess is copied into a zero-filled slot as long as the padded
@@ -37,30 +43,70 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
 }
 
 /**
- * Lets a request through with `Authorization: Bearer <token>` (the phone, scripts) or with the
- * web app's sign-in, as `signInOf` judges it; refuses anything else. A bearer header is judged
- * alone, whatever sign-in comes with it.
+ * Judges what each request shows, once: the connection cap, the body guard and the API's gate all
+ * ask. A bearer header is judged alone, whatever sign-in comes with it; a sign-in is read from the
+ * cookies, so this is asked only once they are parsed.
  */
-export function requireAccess({ token, signInOf }: { token: string; signInOf: (request: FastifyRequest) => SignIn }): onRequestHookHandler {
+export function credentialsJudge({ token, signInOf }: { token: string; signInOf: (request: FastifyRequest) => SignIn }): (request: FastifyRequest) => Credentials {
   const matches = tokenMatcher(token);
+  const judged = new WeakMap<FastifyRequest, Credentials>();
+  return (request) => {
+    let credentials = judged.get(request);
+    if (credentials === undefined) {
+      credentials = judge(request);
+      judged.set(request, credentials);
+    }
+    return credentials;
+  };
+
+  function judge(request: FastifyRequest): Credentials {
+    const { authorization } = request.headers;
+    if (authorization === undefined) {
+      const signIn = signInOf(request);
+      return signIn === 'current' ? 'sign-in' : signIn === 'ended' ? 'ended sign-in' : 'none';
+    }
+    const match = /^Bearer +(\S+) *$/i.exec(authorization);
+    if (!match?.[1]) return 'not a bearer token';
+    return matches(match[1]) ? 'token' : 'wrong token';
+  }
+}
+
+/** The answer to a wrong token: 401, or 429 with the wait once its address has sent too many. Never held back. */
+export function wrongTokenRefusal(throttle: SignInThrottle, request: FastifyRequest, reply: FastifyReply, text: string): HttpError {
+  const waitS = throttle.wrong(request.ip);
+  if (waitS === undefined) return unauthorized(text);
+  reply.header('Retry-After', String(waitS));
+  return tooManyRequests(`Too many wrong tokens; try again in ${waitS} s.`);
+}
+
+/**
+ * Lets a request through with `Authorization: Bearer <token>` (the phone, scripts) or with the
+ * web app's sign-in; refuses anything else. The right token always passes at once, even from an
+ * address told to wait.
+ */
+export function requireAccess({ credentialsOf, throttle }: { credentialsOf: (request: FastifyRequest) => Credentials; throttle: SignInThrottle }): onRequestHookHandler {
   return (request, reply, done) => {
-    const refusal = refusalOf(request);
+    const refusal = refusalOf(request, reply);
     if (refusal?.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
     done(refusal);
   };
 
-  function refusalOf(request: FastifyRequest) {
-    const { authorization } = request.headers;
-    if (authorization === undefined) {
-      const signIn = signInOf(request);
-      if (signIn === 'none') return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
-      if (signIn === 'ended') return unauthorized('Your sign-in has ended. Sign in again with the access token.');
-      if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(request)) return forbidden('Changes with a sign-in must come from the app\'s own page.');
-      return undefined;
+  function refusalOf(request: FastifyRequest, reply: FastifyReply): HttpError | undefined {
+    switch (credentialsOf(request)) {
+      case 'token':
+        throttle.right(request.ip);
+        return undefined;
+      case 'sign-in':
+        if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(request)) return forbidden('Changes with a sign-in must come from the app\'s own page.');
+        return undefined;
+      case 'wrong token':
+        return wrongTokenRefusal(throttle, request, reply, 'The access token is wrong.');
+      case 'not a bearer token':
+        return unauthorized('This request needs the access token (Authorization: Bearer <token>).');
+      case 'ended sign-in':
+        return unauthorized('Your sign-in has ended. Sign in again with the access token.');
+      case 'none':
+        return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
     }
-    const match = /^Bearer +(\S+) *$/i.exec(authorization);
-    if (!match?.[1]) return unauthorized('This request needs the access token (Authorization: Bearer <token>).');
-    if (!matches(match[1])) return unauthorized('The access token is wrong.');
-    return undefined;
   }
 }

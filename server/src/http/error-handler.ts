@@ -3,14 +3,14 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import { HttpError, SERVER_FAILURE_TEXT } from './errors.ts';
-import { MIB } from '../units.ts';
+import { sizeText } from '../units.ts';
 import { validationMessage } from './validation-message.ts';
 
 // Fastify's own refusals, said in the same plain way as ours. A JSON body reaching for
 // __proto__ is refused by the parser as invalid JSON.
 const FASTIFY_SENTENCES: Record<string, (request: FastifyRequest) => string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: () => 'The request body is not valid JSON.',
-  FST_ERR_CTP_BODY_TOO_LARGE: (request) => `The request body is too large (at most ${request.routeOptions.bodyLimit / MIB} MiB).`,
+  FST_ERR_CTP_BODY_TOO_LARGE: (request) => `The request body is too large (at most ${sizeText(request.routeOptions.bodyLimit)}).`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: () => 'The request body must be JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The request body does not match its Content-Length.',
   FST_ERR_BAD_URL: () => 'The address is not valid.',

@@ -17,5 +17,6 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const payloadTooLarge = (message: string) => new HttpError(413, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const misdirected = (message: string) => new HttpError(421, message);
+export const tooManyRequests = (message: string) => new HttpError(429, message);
 
 export const SERVER_FAILURE_TEXT = 'Something went wrong on the server.';

@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get as httpGet, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +88,62 @@ const post = (url: string, contentLength: number, headers = '') =>
   `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${contentLength}\r\n${headers}\r\n`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const WEBHOOK = '/webhooks/shopify/inventory-levels';
+/** A signature header that is not the store's: it gets a webhook's body read, then refused. */
+const FORGED_SIGNATURE = 'X-Shopify-Hmac-Sha256: bm90LXRoZS1zdG9yZXMtc2lnbmF0dXJlLTAxMjM0NTY3\r\n';
+
+/** A client that sends a byte of its body every 250 ms; stop() ends the trickle, and answers how many bytes it sent. */
+function trickle(socket: Socket, byte = ' ') {
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (!socket.writable) return;
+    socket.write(byte);
+    sent += 1;
+  }, 250);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return sent;
+    },
+  };
+}
+
+/**
+ * What the probe did: webhook bodies declared at close to 1 MiB and sent a byte now and then, on
+ * `count` sockets, each reopened when the service closes it, up to `upTo` sockets in all.
+ */
+async function holdConnections(port: number, { count, upTo }: { count: number; upTo: number }) {
+  let opened = 0;
+  let stopped = false;
+  const trickles: Array<ReturnType<typeof trickle>> = [];
+  const open = async (): Promise<void> => {
+    opened += 1;
+    const { socket, closed } = await client(port, post(WEBHOOK, 1_048_000, FORGED_SIGNATURE));
+    trickles.push(trickle(socket, '{'));
+    void closed.then(() => {
+      if (!stopped && opened < upTo) void open();
+    });
+  };
+  await Promise.all(Array.from({ length: count }, open));
+  return {
+    stop() {
+      stopped = true;
+      trickles.forEach((each) => each.stop());
+    },
+  };
+}
+
+/** A GET through node:http, on the agent's keep-alive connection or on a new one each time. */
+function userGet(port: number, path: string, { headers, agent = false }: { headers: OutgoingHttpHeaders; agent?: Agent | false }) {
+  return new Promise<{ status: number; reusedConnection: boolean }>((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path, headers, agent }, (response) => {
+      response.resume();
+      response.once('end', () => resolve({ status: response.statusCode!, reusedConnection: request.reusedSocket }));
+    });
+    request.once('error', reject);
+  });
+}
+
 describe('slow clients', () => {
   test('a request without the token is refused at once and its connection closed, its body never read', async () => {
     const { port } = await startService({});
@@ -170,24 +227,88 @@ describe('slow clients', () => {
 });
 
 describe('the connection cap', () => {
-  test('past the cap new connections are closed unanswered and the log says so once; when the idle ones go, requests are answered again', async () => {
+  test('past the cap, with every slot held by the user\'s own connections, new ones are closed unanswered and the log says so once; when those go, requests are answered again', async () => {
     const { port, logLines } = await startService({ TALLYBIN_MAX_CONNECTIONS: '3' });
-    const idle = await Promise.all([client(port), client(port), client(port)]);
-    // The service counts a connection once it has taken it, a moment after the client's connect.
-    await pause(200);
+    // Kept alive after a request with the token: the user's, however long they idle.
+    const kept: Exchange[] = [];
+    for (let i = 0; i < 3; i++) {
+      kept.push(await client(port, `GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n${AUTHORIZED}\r\n`));
+      expect(statusLine(String((await once(kept[i]!.socket, 'data'))[0]))).toBe('HTTP/1.1 200 OK');
+    }
 
-    const turnedAway = await Promise.all([1, 2, 3, 4, 5].map(() => client(port, 'GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')));
+    const turnedAway = await Promise.all([1, 2, 3, 4, 5].map(() => client(port, `GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n${AUTHORIZED}\r\n`)));
     for (const { closed } of turnedAway) expect((await closed).text).toBe('');
     const capLines = () => logLines().filter((line) => /connections are open, the most allowed/.test(line.msg));
     await expect.poll(capLines).toHaveLength(1);
     expect(capLines()[0]).toMatchObject({ level: 40, max: 3, msg: expect.stringContaining('TALLYBIN_MAX_CONNECTIONS') });
 
-    idle.forEach(({ socket }) => socket.destroy());
-    await Promise.all(idle.map(({ closed }) => closed));
+    kept.forEach(({ socket }) => socket.destroy());
+    await Promise.all(kept.map(({ closed }) => closed));
     await expect
       .poll(async () => (await fetch(`http://127.0.0.1:${port}/api/categories`, { headers: { Authorization: `Bearer ${TOKEN}` } }).catch(() => undefined))?.status)
       .toBe(200);
     await expect.poll(logLines).toContainEqual(expect.objectContaining({ msg: 'connections are accepted again', dropped: expect.any(Number) }));
     expect(capLines()).toHaveLength(1);
   }, 20_000);
+});
+
+describe('strangers cannot lock the user out', () => {
+  test('with every slot a stranger may take held by trickling webhooks, the token and a sign-in still get in, on a kept connection and on new ones', async () => {
+    const max = 24;
+    const { port, logLines } = await startService({ TALLYBIN_MAX_CONNECTIONS: String(max) });
+    const withToken = { authorization: `Bearer ${TOKEN}` };
+    const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+    expect(await userGet(port, '/api/categories', { headers: withToken, agent: kept })).toEqual({ status: 200, reusedConnection: false });
+    const signIn = await fetch(`http://127.0.0.1:${port}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: TOKEN }) });
+    expect(signIn.status).toBe(204);
+    const withSession = { cookie: signIn.headers.getSetCookie()[0]!.split(';')[0]! };
+
+    const attack = await holdConnections(port, { count: 2 * max, upTo: 6 * max });
+    try {
+      expect(await userGet(port, '/api/categories', { headers: withToken, agent: kept })).toEqual({ status: 200, reusedConnection: true });
+      for (const headers of [withToken, withSession, withToken, withSession, withToken]) {
+        expect(await userGet(port, '/api/categories', { headers })).toEqual({ status: 200, reusedConnection: false });
+      }
+      // The strangers did fill their share: the service closed some of theirs to make room.
+      await expect.poll(logLines).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringContaining('No room is left for more connections without the token or a sign-in') }));
+    } finally {
+      attack.stop();
+      kept.destroy();
+    }
+  }, 20_000);
+
+  test.each([
+    ['a webhook without its signature header', post(WEBHOOK, 1_048_000), 401, 'The webhook carries no signature (X-Shopify-Hmac-Sha256).'],
+    ['a webhook over 1 MiB', post(WEBHOOK, 1024 * 1024 + 1, FORGED_SIGNATURE), 413, 'The request body is too large (at most 1 MiB).'],
+    ['a sign-in over 4 KiB', post('/api/session', 4 * 1024 + 1), 413, 'The request body is too large (at most 4 KiB).'],
+  ])('%s is refused before its body is read', async (_case, head, status, sentence) => {
+    const { port } = await startService({});
+    const { text } = await (await client(port, head)).closed;
+    expect([statusLine(text), bodyOf(text)]).toEqual([`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Payload Too Large'}`, sentence]);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+  }, 20_000);
+
+  test('a stranger\'s body is cut off once it falls below the least rate, while the user\'s, as slow, gets its generous time', async () => {
+    const { port, logLines } = await startService({});
+    // JSON may hold any amount of white space: a small valid body that takes as long as it likes.
+    const opening = '{"name":"Lamps"';
+    const declared = opening.length + 2_000 + 1;
+    const user = await client(port, `${post('/api/categories', declared, `${AUTHORIZED}Connection: close\r\n`)}${opening}`);
+    let userClosed = false;
+    void user.closed.then(() => (userClosed = true));
+    const userTrickle = trickle(user.socket);
+    const stranger = await client(port, post(WEBHOOK, 1_048_000, FORGED_SIGNATURE));
+    const strangerTrickle = trickle(stranger.socket, '{');
+
+    const { text } = await stranger.closed;
+    strangerTrickle.stop();
+    expect([statusLine(text), bodyOf(text)]).toEqual(['HTTP/1.1 408 Request Timeout', 'The request body did not arrive in time.']);
+    await expect.poll(logLines).toContainEqual(expect.objectContaining({ msg: 'request body too slow: connection closed', url: WEBHOOK, status: 408 }));
+
+    const trickled = userTrickle.stop();
+    expect(userClosed).toBe(false);
+    user.socket.write(`${' '.repeat(declared - opening.length - trickled - 1)}}`);
+    const answered = await user.closed;
+    expect(statusLine(answered.text)).toBe('HTTP/1.1 201 Created');
+  }, 30_000);
 });

@@ -1,16 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
+import { isRunning, killService, killServices, startService as startServiceProcess } from '../test-service.ts';
 import { CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const AGENT = join(FIXTURES, 'agent.mjs');
 const TESTS = join(FIXTURES, 'tests.mjs');
 const EXPORT = join(FIXTURES, 'export.mjs');
+const PRINT_ENV = join(FIXTURES, 'print-env.mjs');
 
 const folders: string[] = [];
 const apps: TestApp[] = [];
@@ -28,35 +30,52 @@ function tempFolder(prefix: string) {
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
 const commit = (repo: string, message: string) => git(repo, '-c', 'user.name=Test', '-c', 'user.email=test@localhost', 'commit', '-q', '-m', message);
 
-/** A small repository shaped like the project: an app folder with a title the agent changes. */
-function makeRepo({ ignore = 'node_modules/' } = {}) {
+type LockedPackages = Record<string, Record<string, unknown>>;
+const LEFT_PAD = { 'node_modules/left-pad': { version: '1.3.0', integrity: 'sha512-left-pad-1.3.0' } };
+const lockText = (packages: LockedPackages) => `${JSON.stringify({ name: 'repo', lockfileVersion: 3, requires: true, packages }, null, 2)}\n`;
+
+/**
+ * A small repository shaped like the project: an app folder with a title the agent changes, the
+ * lock file `committed`, and installed the packages `installed` (as npm records them), with the
+ * checkout's lock file then as `rewritten` (npm install rewrites it).
+ */
+function makeRepo({ ignore = 'node_modules/', committed = LEFT_PAD as LockedPackages, installed = LEFT_PAD as LockedPackages, rewritten = undefined as LockedPackages | undefined } = {}) {
   const repo = tempFolder('tallybin-repo-');
   git(repo, 'init', '-q', '-b', 'main');
   mkdirSync(join(repo, 'app'));
   writeFileSync(join(repo, 'app', 'title.txt'), 'The title is red\n');
   writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.2.3' } }));
-  writeFileSync(join(repo, 'package-lock.json'), '{}\n');
+  writeFileSync(join(repo, 'package.json'), JSON.stringify({ name: 'repo', private: true, dependencies: { 'left-pad': '^1.3.0' } }));
+  writeFileSync(join(repo, 'package-lock.json'), lockText({ '': { name: 'repo', dependencies: { 'left-pad': '^1.3.0' } }, ...committed }));
   // Installed packages, ignored as a folder: the worktree borrows them through a link.
   writeFileSync(join(repo, '.gitignore'), `${ignore}\n`);
   mkdirSync(join(repo, 'node_modules', 'left-pad'), { recursive: true });
   git(repo, 'add', '-A');
   commit(repo, 'The first version');
+  writeFileSync(join(repo, 'node_modules', '.package-lock.json'), lockText(installed));
+  if (rewritten) writeFileSync(join(repo, 'package-lock.json'), lockText({ '': { name: 'repo', dependencies: { 'left-pad': '^1.3.0' } }, ...rewritten }));
   return repo;
 }
 
-async function startService(agentMode: string | null, { tests = 'pass', ignore = 'node_modules/' } = {}) {
-  const repo = makeRepo({ ignore });
+/** `printEnv`: every stage tells in the job's log the environment it was given. */
+async function startService(
+  agentMode: string | null,
+  { tests = 'pass', env = {} as Record<string, string>, printEnv = false, ...repoShape }: { tests?: string; env?: Record<string, string>; printEnv?: boolean } & Parameters<typeof makeRepo>[0] = {},
+) {
+  const repo = makeRepo(repoShape);
   const reports = tempFolder('tallybin-agent-');
   const webDir = join(tempFolder('tallybin-webdir-'), 'web');
+  const stage = (fixture: string, ...args: string[]) => ['node', ...(printEnv ? [PRINT_ENV] : []), fixture, ...args];
   const t = await buildTestApp({
     webDir,
     modify: {
       repo,
-      agentCommand: agentMode === null ? undefined : ['node', AGENT, agentMode, reports, '{request}'],
-      testCommand: ['node', TESTS, tests],
-      exportCommand: ['node', EXPORT, '{platform}', '{outDir}'],
+      agentCommand: agentMode === null ? undefined : stage(AGENT, agentMode, reports, '{request}'),
+      testCommand: stage(TESTS, tests),
+      exportCommand: stage(EXPORT, '{platform}', '{outDir}'),
       // A secret in the service's environment must not reach the agent.
-      env: { ...process.env, TALLYBIN_TOKEN: TEST_TOKEN, TALLYBIN_SECRET_KEY: 'k', TALLYBIN_SHOPIFY_ACCESS_TOKEN: 's' },
+      // An install, when one is made, finds nothing beyond this machine.
+      env: { ...process.env, TALLYBIN_TOKEN: TEST_TOKEN, TALLYBIN_SECRET_KEY: 'k', TALLYBIN_SHOPIFY_ACCESS_TOKEN: 's', npm_config_offline: 'true', npm_config_registry: 'http://127.0.0.1:9/', ...env },
     },
   });
   apps.push(t);
@@ -121,7 +140,7 @@ describe('a request carried out', () => {
     expect(page.body).toContain('The title is blue');
 
     const manifest = (await (await fetch(`${base}/updates/android/manifest.json`)).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ version: '1.2.3+' + id, jobId: id, request: 'Make the title blue', createdAt: expect.any(String) });
+    expect(manifest).toMatchObject({ version: '1.2.3+' + id, jobId: id, createdAt: expect.any(String) });
     const bundle = await fetch(String(manifest.bundleUrl));
     const bytes = Buffer.from(await bundle.arrayBuffer());
     expect(bytes.toString()).toBe('bundle of The title is blue');
@@ -136,10 +155,47 @@ describe('a request carried out', () => {
     expect(log).toMatch(/== making_changes\n[\s\S]*Made the title blue\.[\s\S]*== running_tests\n[\s\S]*all checks passed/);
   });
 
+  test('the manifest served without the token holds nothing of the request, nor does one published before it held requests', async () => {
+    const { t, base } = await startService('edit');
+    const request = 'req3; $(touch /tmp/tallybin-probe) && echo "$HOME" `id`';
+    expect(statuses(await allEvents(base, request)).at(-2)).toBe('completed');
+    const served = async () => {
+      const response = await fetch(`${base}/updates/android/manifest.json`);
+      expect(response.status).toBe(200);
+      return response.text();
+    };
+    const expectNoRequest = (text: string) => {
+      for (const part of [request, JSON.stringify(request).slice(1, -1), 'req3', 'touch']) expect(text).not.toContain(part);
+    };
+    const text = await served();
+    expectNoRequest(text);
+    expect(Object.keys(JSON.parse(text)).sort()).toEqual(['bundleUrl', 'createdAt', 'jobId', 'sha256', 'version']);
+
+    const file = join(t.dataDir, 'updates', 'android', 'manifest.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), request }));
+    expectNoRequest(await served());
+  });
+
   test.each(['node_modules/', 'node_modules', '# nothing ignored'])('the borrowed packages stay out of the change whatever .gitignore says (%s)', async (ignore) => {
     const { repo, base } = await startService('edit', { ignore });
     expect(statuses(await allEvents(base, 'Make the title blue')).at(-2)).toBe('completed');
     expect(git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('app/title.txt');
+  });
+
+  describe('the installed packages are borrowed when they are the ones the lock file names, and installed afresh when not', () => {
+    const withInstallScript = { 'node_modules/left-pad': { ...LEFT_PAD['node_modules/left-pad'], hasInstallScript: true, license: 'WTFPL' } };
+    const otherPlatform = { 'node_modules/@esbuild/win32-x64': { version: '0.28.2', optional: true, os: ['win32'] } };
+    test.each([
+      ['the checkout\'s lock file as npm install rewrote it, with what it learnt installing', { installed: withInstallScript, rewritten: withInstallScript }, 'completed'],
+      ['an optional package of another platform, never installed here', { committed: { ...LEFT_PAD, ...otherPlatform } }, 'completed'],
+      ['another version installed than the lock file names', { installed: { 'node_modules/left-pad': { version: '1.2.0', integrity: 'sha512-left-pad-1.2.0' } } }, 'failed'],
+      ['a package installed that the lock file no longer names', { committed: {}, rewritten: {} }, 'failed'],
+    ] as const)('%s: %s', async (_case, repoShape, status) => {
+      const { repo, base } = await startService('edit', repoShape);
+      const events = await allEvents(base, 'Make the title blue');
+      expect(events.at(-2)).toMatchObject(status === 'completed' ? { status } : { status, message: 'Installing the packages the lock file names failed.' });
+      if (status === 'completed') expect(git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('app/title.txt');
+    });
   });
 
   test('events reach the client while the stages run, not at the end', async () => {
@@ -167,6 +223,30 @@ describe('a request carried out', () => {
     // Leading and trailing white space is trimmed from the request; the rest is untouched.
     expect(saw).toEqual({ stdin: request.trim(), env: request.trim(), argv: request.trim(), secretNames: [] });
   });
+});
+
+test('no stage gets a variable whose value holds credentials in an address, whatever its name; the others reach every stage', async () => {
+  const variables: [name: string, value: string, reaches: boolean][] = [
+    ['TALLYBIN_ANSWER_MODEL_URL', 'http://user:pw@127.0.0.1:9/', false],
+    ['BUILD_CACHE_MIRROR', 'see git+ssh://deploy:hunter2@127.0.0.1:2222/cache.git', false],
+    ['NIGHTLY_COPY', 'ftp://backup@127.0.0.1/nightly', false],
+    ['TALLYBIN_ANSWER_MODEL', 'small-model', true],
+    ['PLAIN_ADDRESS', 'http://127.0.0.1:9/v1', true],
+    ['SCOPED_PACKAGE_ADDRESS', 'http://127.0.0.1:9/@tallybin/common', true],
+    ['GIT_AUTHOR_EMAIL', 'someone@127.0.0.1', true],
+  ];
+  const { base } = await startService('edit', { printEnv: true, env: Object.fromEntries(variables.map(([name, value]) => [name, value])) });
+  const events = await allEvents(base, 'Make the title blue');
+  expect(statuses(events).at(-2)).toBe('completed');
+
+  const log = await (await api(base, 'GET', `/api/ai/modify/${events[0]!.id}/log`)).text();
+  const prefix = 'stage environment: ';
+  const stages = log.split('\n').filter((line) => line.startsWith(prefix)).map((line) => JSON.parse(line.slice(prefix.length)) as Record<string, string>);
+  // The agent, the checks, the web export and the Android export.
+  expect(stages).toHaveLength(4);
+  const expected = Object.fromEntries(variables.map(([name, value, reaches]) => [name, reaches ? value : undefined]));
+  for (const env of stages) expect(Object.fromEntries(variables.map(([name]) => [name, env[name]]))).toEqual(expected);
+  for (const secret of ['user:pw@', 'hunter2', 'backup@']) expect(log).not.toContain(secret);
 });
 
 describe('a request that fails', () => {
@@ -326,4 +406,118 @@ describe('a service that stops', () => {
       await restarted.close();
     }
   });
+
+  test('at the next start, what releases left goes, but the updates of completed jobs and the published one stay', async () => {
+    const repo = makeRepo();
+    const webDir = join(tempFolder('tallybin-webdir-'), 'web');
+    const t = await buildTestApp({ webDir, modify: { repo } });
+    apps.push(t);
+    const insert = t.storage.sqlite.prepare('INSERT INTO modification_jobs (request_text, status) VALUES (?, ?) RETURNING id').pluck();
+    const completed = insert.get('Done', 'completed') as number;
+    const failed = insert.get('Failed', 'failed') as number;
+    // Killed after publishing, before its end was written: it is failed at the start, but phones read its bundle.
+    const published = insert.get('Published', 'deploying') as number;
+    const updates = join(t.dataDir, 'updates', 'android');
+    for (const id of [completed, failed, published]) mkdirSync(join(updates, String(id)), { recursive: true });
+    writeFileSync(join(updates, 'manifest.json'), JSON.stringify({ jobId: published, bundleUrl: `${published}/bundle.hbc` }));
+    const stagedBuild = join(`${webDir}.builds`, `staged-${failed}`);
+    const bundlerCache = join(t.dataDir, 'worktrees', `${failed}.bundler-cache`);
+    mkdirSync(stagedBuild, { recursive: true });
+    mkdirSync(join(bundlerCache, 'tmp'), { recursive: true });
+
+    const restarted = await buildApp(testAppOptions(t.storage, t.dataDir, { webDir, modify: { repo } }));
+    try {
+      expect(readdirSync(updates).sort()).toEqual([String(completed), String(published), 'manifest.json'].sort());
+      expect([stagedBuild, bundlerCache].filter((path) => existsSync(path))).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('a service process killed outright (kill -9)', () => {
+  /** The export's own process group and what it cached, as it reported them. */
+  interface Exported {
+    group: number;
+    pids: number[];
+    caches: string[];
+  }
+  const exports: Exported[] = [];
+  afterEach(async () => {
+    await killServices();
+    // Whatever the outcome, nothing this test started outlives it.
+    for (const { group, caches } of exports.splice(0)) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // Ended already.
+      }
+      for (const cache of caches) rmSync(cache, { force: true });
+    }
+  });
+
+  /** A service process whose Android export keeps running (see fixtures/export.mjs). */
+  function lingeringExport(settings: Record<string, string> = {}) {
+    const repo = makeRepo();
+    const reports = tempFolder('tallybin-reports-');
+    const dataDir = tempFolder('tallybin-killed-');
+    const node = process.execPath;
+    const env = {
+      TALLYBIN_TOKEN: TEST_TOKEN,
+      TALLYBIN_MODIFY_REPO: repo,
+      TALLYBIN_AGENT_COMMAND: JSON.stringify([node, AGENT, 'edit', reports, '{request}']),
+      TALLYBIN_MODIFY_TEST_COMMAND: JSON.stringify([node, TESTS, 'pass']),
+      TALLYBIN_MODIFY_EXPORT_COMMAND: JSON.stringify([node, EXPORT, '{platform}', '{outDir}', 'linger', reports]),
+      ...settings,
+    };
+    const leftovers = (id: number) => ({
+      stagedWebBuild: join(dataDir, 'web.builds', `staged-${id}`),
+      androidUpdate: join(dataDir, 'updates', 'android', String(id)),
+      bundlerCache: join(dataDir, 'worktrees', `${id}.bundler-cache`),
+    });
+    const exported = async () => {
+      await waitUntil(() => existsSync(join(reports, 'export.json')), 'the Android export to start');
+      const reported = JSON.parse(readFileSync(join(reports, 'export.json'), 'utf8')) as Exported;
+      exports.push(reported);
+      return reported;
+    };
+    /** Lets the export's helper write; it can only if it still runs. */
+    const go = () => writeFileSync(join(reports, 'go'), '');
+    const marked = () => existsSync(join(reports, 'marker'));
+    return { repo, dataDir, env, leftovers, exported, go, marked };
+  }
+
+  test('during an export, the next start ends the stage it left running and sweeps the staged build, the update folder and the caches', async () => {
+    const { repo, dataDir, env, leftovers, exported, go, marked } = lingeringExport();
+    const service = await startServiceProcess(dataDir, env);
+    const stream = modification(service.base, 'Make the title blue');
+    const id = (await stream.next()).value!.id;
+    const { pids, caches } = await exported();
+    const left = leftovers(id);
+    expect(Object.values(left).filter((path) => !existsSync(path))).toEqual([]);
+    expect(caches.filter((path) => !existsSync(path))).toEqual([]);
+    await killService(service);
+
+    const restarted = await startServiceProcess(dataDir, env);
+    go();
+    await waitUntil(() => !pids.some(isRunning), 'the export left running to end');
+    expect(marked()).toBe(false);
+    expect([...Object.values(left), ...caches].filter((path) => existsSync(path))).toEqual([]);
+    expect(await history(restarted.base)).toEqual([{ id, requestText: 'Make the title blue', status: 'failed', result: STOPPED }]);
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+  }, 60_000);
+
+  test('an export that outlives TALLYBIN_EXPORT_TIMEOUT_S is ended with its process group, and the request fails saying so', async () => {
+    const { repo, dataDir, env, leftovers, exported, go, marked } = lingeringExport({ TALLYBIN_EXPORT_TIMEOUT_S: '1' });
+    const service = await startServiceProcess(dataDir, env);
+    const outcome = allEvents(service.base, 'Make the title blue');
+    const { pids, caches } = await exported();
+    const events = await outcome;
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message: 'The Android export did not finish within 1 s.' });
+    go();
+    await waitUntil(() => !pids.some(isRunning), 'the export to end');
+    expect(marked()).toBe(false);
+    expect([...Object.values(leftovers(events[0]!.id)), ...caches].filter((path) => existsSync(path))).toEqual([]);
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe('The first version');
+  }, 60_000);
 });

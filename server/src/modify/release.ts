@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildsFolder, switchToFreshBuild } from '../web/build-web.ts';
 import { runCommand } from './run-command.ts';
 import type { PreparedRelease, ReleaseInput } from './runner.ts';
+import type { StageTracking } from './stage-groups.ts';
 
 export interface ReleaseSettings {
   /** The web build the service serves. */
@@ -12,21 +13,29 @@ export interface ReleaseSettings {
   updatesDir: string;
   /** The export, with `{platform}` and `{outDir}` filled in; run in the worktree's app folder. */
   exportCommand: readonly string[];
+  /** How long each export may take. */
+  exportTimeoutMs: number;
+  stageGroups: StageTracking;
 }
 
-/** What a phone reads to learn of an update; bundleUrl is relative to the updates address. */
+/**
+ * What a phone reads to learn of an update; bundleUrl is relative to the updates address. It is
+ * served without the token, so it holds nothing the user typed.
+ */
 export interface UpdateManifest {
   version: string;
   createdAt: string;
   bundleUrl: string;
   sha256: string;
   jobId: number;
-  request: string;
 }
 
 export const MANIFEST_FILE = 'manifest.json';
 
 export class ReleaseFailure extends Error {}
+
+const STAGED_WEB_BUILD = 'staged-';
+const BUNDLER_CACHE = '.bundler-cache';
 
 /**
  * Exports the changed app for the web and for Android from the job's worktree. Nothing goes live
@@ -37,22 +46,30 @@ export function releaseBuilder(settings: ReleaseSettings) {
   return async function prepareRelease(input: ReleaseInput): Promise<PreparedRelease> {
     const appDir = join(input.worktree, 'app');
     // A cache of its own: the bundler's cache does not tell apart two folders of the same app
-    // sharing their packages, and would hand this export another worktree's routes.
-    const bundlerCache = `${input.worktree}.bundler-cache`;
+    // sharing their packages, and would hand this export another worktree's routes. The bundler
+    // also keeps a file map per project folder in the temporary folder, one more for every
+    // worktree: the export's temporary folder is inside this cache, and goes with it.
+    const bundlerCache = `${input.worktree}${BUNDLER_CACHE}`;
+    const temporaryFolder = join(bundlerCache, 'tmp');
     const exportFor = async (platform: 'web' | 'android', outDir: string) => {
       input.log.section(`${platform} export`);
+      const name = platform === 'web' ? 'web' : 'Android';
       const argv = settings.exportCommand.map((arg) => (arg === '{platform}' ? platform : arg === '{outDir}' ? outDir : arg));
+      await mkdir(temporaryFolder, { recursive: true });
       const run = await runCommand(argv, {
         cwd: appDir,
-        env: { ...input.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TALLYBIN_METRO_CACHE_DIR: bundlerCache },
+        env: { ...input.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TALLYBIN_METRO_CACHE_DIR: join(bundlerCache, 'metro'), TMPDIR: temporaryFolder },
         signal: input.signal,
+        timeoutMs: settings.exportTimeoutMs,
+        tracking: settings.stageGroups,
         onOutput: (text) => input.log.append(text),
       });
       if (run.cancelled) throw new ReleaseFailure('Cancelled.');
-      if (run.code !== 0) throw new ReleaseFailure(`The ${platform === 'web' ? 'web' : 'Android'} export failed (exit code ${run.code}); the log says why.`);
+      if (run.timedOut) throw new ReleaseFailure(`The ${name} export did not finish within ${settings.exportTimeoutMs / 1000} s.`);
+      if (run.code !== 0) throw new ReleaseFailure(`The ${name} export failed (exit code ${run.code}); the log says why.`);
     };
 
-    const webStaging = join(buildsFolder(settings.webDir), `staged-${input.jobId}`);
+    const webStaging = join(buildsFolder(settings.webDir), `${STAGED_WEB_BUILD}${input.jobId}`);
     const androidDir = join(settings.updatesDir, String(input.jobId));
     const discard = async () => {
       await rm(webStaging, { recursive: true, force: true });
@@ -87,6 +104,29 @@ export function releaseBuilder(settings: ReleaseSettings) {
   };
 }
 
+/**
+ * At start, with no job running: the staged web builds and bundler caches of releases that never
+ * finished, and the update folders of jobs that did not succeed (but never the one published).
+ */
+export async function sweepReleaseLeftovers(
+  settings: Pick<ReleaseSettings, 'webDir' | 'updatesDir'> & { worktreesDir: string },
+  succeeded: (jobId: number) => boolean,
+): Promise<void> {
+  const namesIn = (folder: string) => readdir(folder).catch(() => [] as string[]);
+  const builds = buildsFolder(settings.webDir);
+  const published = await readFile(join(settings.updatesDir, MANIFEST_FILE), 'utf8')
+    .then((text) => (JSON.parse(text) as Partial<UpdateManifest>).jobId)
+    .catch(() => undefined);
+  const leftovers = [
+    ...(await namesIn(builds)).filter((name) => name.startsWith(STAGED_WEB_BUILD)).map((name) => join(builds, name)),
+    ...(await namesIn(settings.updatesDir))
+      .filter((name) => /^\d+$/.test(name) && Number(name) !== published && !succeeded(Number(name)))
+      .map((name) => join(settings.updatesDir, name)),
+    ...(await namesIn(settings.worktreesDir)).filter((name) => name.endsWith(BUNDLER_CACHE)).map((name) => join(settings.worktreesDir, name)),
+  ];
+  await Promise.all(leftovers.map((path) => rm(path, { recursive: true, force: true })));
+}
+
 /** Reads the bundle the Android export names in its metadata, and fingerprints it. */
 async function manifestFor(androidDir: string, input: ReleaseInput, appDir: string): Promise<UpdateManifest> {
   const metadata = JSON.parse(await readFile(join(androidDir, 'metadata.json'), 'utf8').catch(() => '{}')) as {
@@ -102,6 +142,5 @@ async function manifestFor(androidDir: string, input: ReleaseInput, appDir: stri
     bundleUrl: `${input.jobId}/${bundle}`,
     sha256: createHash('sha256').update(bytes).digest('hex'),
     jobId: input.jobId,
-    request: input.request,
   };
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { StageTracking } from './stage-groups.ts';
 
 export interface CommandRun {
   /** The command's own exit code; null when it was ended by a signal. */
@@ -18,6 +19,8 @@ export interface CommandOptions {
   signal?: AbortSignal;
   /** Every piece of output, standard output and error alike, as it comes. */
   onOutput?: (text: string) => void;
+  /** Keeps the command's process group on record while it runs, so a start after a crash can end it. */
+  tracking?: StageTracking;
 }
 
 /** How long a stage has to stop after TERM before it is killed. */
@@ -49,6 +52,16 @@ export function runCommand(argv: readonly string[], options: CommandOptions): Pr
         // The group has gone already.
       }
     };
+    if (child.pid !== undefined && options.tracking) {
+      try {
+        options.tracking.started(child.pid, program);
+      } catch (error) {
+        // A stage that nobody could end after a crash does not run.
+        signalGroup('SIGKILL');
+        reject(error);
+        return;
+      }
+    }
     const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => ((timedOut = true), endGroup()), options.timeoutMs);
     const onAbort = () => ((cancelled = true), endGroup());
     if (options.signal?.aborted) onAbort();
@@ -71,6 +84,7 @@ export function runCommand(argv: readonly string[], options: CommandOptions): Pr
     // What the leader leaves running in its group goes with it; its pipes then close.
     child.once('exit', () => signalGroup('SIGKILL'));
     child.once('close', (code) => {
+      if (child.pid !== undefined) options.tracking?.ended(child.pid);
       clearTimeout(timer);
       clearTimeout(killer);
       options.signal?.removeEventListener('abort', onAbort);

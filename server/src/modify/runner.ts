@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addWorktree, changesSince, currentBranch, commitAll, fastForward, git, GitError, hasChanges, NotFastForwardError, removeWorktree } from './git.ts';
+import { installedAsLocked } from './installed-packages.ts';
 import { FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
+import { ReleaseFailure } from './release.ts';
 import { runCommand, type CommandRun } from './run-command.ts';
+import type { StageGroups } from './stage-groups.ts';
 import { withoutSecrets } from './stage-env.ts';
 import { PRIVATE_FOLDER } from '../data-folder.ts';
 
@@ -23,7 +25,6 @@ export interface PreparedRelease {
 
 export interface ReleaseInput {
   jobId: number;
-  request: string;
   worktree: string;
   env: NodeJS.ProcessEnv;
   signal: AbortSignal;
@@ -44,13 +45,17 @@ export interface ModifySettings {
   env: NodeJS.ProcessEnv;
   /** Builds what the change ships (web app, phone update) from the worktree, not yet live. */
   prepareRelease(input: ReleaseInput): Promise<PreparedRelease>;
+  /** At start, with no job running: removes what releases that never finished left, and the updates of jobs that did not succeed. */
+  sweepReleases(succeeded: (jobId: number) => boolean): Promise<void>;
+  /** Where each running stage's process group is kept on record. */
+  stageGroups: StageGroups;
 }
 
 export const NO_AGENT = 'No agent is configured: set TALLYBIN_AGENT_COMMAND.';
 export const CANCELLED = 'Cancelled.';
 export const STOPPED = 'The service stopped while this request was running.';
 const NO_CHANGE = 'The agent made no change.';
-/** Folders of installed packages the worktree borrows when its lock file is the checkout's. */
+/** Folders of installed packages the worktree borrows when they are what its lock file names. */
 const PACKAGE_FOLDERS = ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules'];
 const RESULT_LIMIT = 2_000;
 const TEST_OUTPUT_LINES = 20;
@@ -147,7 +152,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
 
       const changes = await changesSince(worktree, base);
       stage('deploying');
-      const release = await settings.prepareRelease({ jobId: job.id, request: job.request, worktree, env: settings.env, signal, log: job.log });
+      const release = await settings.prepareRelease({ jobId: job.id, worktree, env: settings.env, signal, log: job.log });
       try {
         if (signal.aborted) throw new JobFailure(CANCELLED);
         await fastForward(settings.repo, branch, branchOf(job.id));
@@ -167,10 +172,10 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     } catch (error) {
       const text = signal.aborted
         ? (job.endedBecause ?? CANCELLED)
-        : error instanceof JobFailure || error instanceof NotFastForwardError || error instanceof GitError
+        : error instanceof JobFailure || error instanceof ReleaseFailure || error instanceof NotFastForwardError || error instanceof GitError
           ? error.message
           : 'The request failed on the server; the log says why.';
-      if (!(error instanceof JobFailure) && !signal.aborted) {
+      if (!(error instanceof JobFailure || error instanceof ReleaseFailure) && !signal.aborted) {
         job.log.append(`\n${String((error as Error)?.stack ?? error)}\n`);
         log.warn({ err: error, jobId: job.id }, 'modification failed');
       }
@@ -182,19 +187,21 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
   }
 
   /**
-   * The checkout's installed packages when the lock file is the same, linked in (answers the
-   * links, which are no part of the change); a fresh install otherwise.
+   * The checkout's installed packages when they are the ones the worktree's lock file names,
+   * linked in (answers the links, which are no part of the change); a fresh install otherwise.
+   * What is installed decides, not the checkout's lock file: npm rewrites that as it installs.
    */
   async function providePackages(job: Job, worktree: string): Promise<string[]> {
-    const lock = (root: string) => readFile(join(root, 'package-lock.json'), 'utf8').catch(() => undefined);
-    const [ours, theirs] = await Promise.all([lock(settings.repo), lock(worktree)]);
-    if (ours === theirs) {
+    const lockFile = join(worktree, 'package-lock.json');
+    // A repository that locks no packages has none to install.
+    if (!existsSync(lockFile)) return [];
+    if (await installedAsLocked(lockFile, settings.repo)) {
       const linked = PACKAGE_FOLDERS.filter((folder) => existsSync(join(settings.repo, folder)) && !existsSync(join(worktree, folder)));
       for (const folder of linked) symlinkSync(join(settings.repo, folder), join(worktree, folder), 'dir');
       return linked;
     }
     const install = await run(job, ['npm', 'ci', '--no-audit', '--no-fund'], worktree, { env: settings.env });
-    if (install.code !== 0) throw new JobFailure('Installing the packages of the changed lock file failed.');
+    if (install.code !== 0) throw new JobFailure('Installing the packages the lock file names failed.');
     return [];
   }
 
@@ -211,6 +218,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       input: options.input,
       timeoutMs: options.timeoutMs,
       signal: job.abort.signal,
+      tracking: settings.stageGroups,
       onOutput: (text) => {
         job.log.append(text);
         if (options.keepOutput) output = (output + text).slice(-64 * 1024);
@@ -264,12 +272,18 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     history: jobs.history,
     logOf: jobs.logOf,
 
-    /** At start: what a stopped service left running or waiting is ended, its worktree removed. */
+    /**
+     * At start: the stages a stopped service left running are ended, then its jobs left running or
+     * waiting, their worktrees removed, and what their releases left swept.
+     */
     async recover(): Promise<void> {
+      // First, so that nothing goes on writing into what is removed next.
+      await settings.stageGroups.endLeftovers();
       for (const id of jobs.unfinished()) {
         await removeWorktree(settings.repo, worktreeOf(id), branchOf(id));
         await jobs.finish(id, 'failed', STOPPED);
       }
+      await settings.sweepReleases((id) => jobs.statusOf(id) === 'completed');
     },
 
     /** At shutdown: the running job is cancelled and cleaned up, the waiting ones ended. */

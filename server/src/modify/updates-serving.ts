@@ -15,10 +15,11 @@ export async function updatesServing(app: FastifyInstance, { updatesDir }: { upd
   app.get(`${UPDATES_PATH}/${MANIFEST_FILE}`, { schema: { hide: true } }, async (request, reply) => {
     const text = await readFile(join(updatesDir, MANIFEST_FILE), 'utf8').catch(() => undefined);
     if (text === undefined) return sendText(reply, 404, 'No phone update has been published yet.');
-    const manifest = JSON.parse(text) as UpdateManifest;
+    // Field by field: a manifest an earlier version published also held the request's text.
+    const { version, createdAt, bundleUrl, sha256, jobId } = JSON.parse(text) as UpdateManifest;
     // Absolute, on the address the phone used to reach this service.
     const base = `${request.protocol}://${request.headers.host}${UPDATES_PATH}/`;
-    return reply.header('Cache-Control', 'no-cache').send({ ...manifest, bundleUrl: base + manifest.bundleUrl });
+    return reply.header('Cache-Control', 'no-cache').send({ version, createdAt, bundleUrl: base + bundleUrl, sha256, jobId } satisfies UpdateManifest);
   });
   app.get(`${UPDATES_PATH}/*`, { schema: { hide: true } }, async (request, reply) => {
     const folder = await realpath(updatesDir).catch(() => undefined);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { photoFiles, type PhotoFiles } from './photo-files.ts';
 import { prepareImage, type PreparedImage } from './prepare-image.ts';
 
@@ -46,17 +46,34 @@ test('a change that succeeds keeps what it wrote and placed, and then removes wh
     const staged = await changes.stage([image, image]);
     const placed = changes.place(2, staged.slice(0, 1));
     changes.removeAfterCommit([{ productId: 1, filename: old! }]);
-    // While the change runs, what it will remove is still there.
-    expect(existsSync(join(dataDir, 'uploads', '1', old!))).toBe(true);
+    // While the change runs, what it will remove is still there, and nothing it wrote is in place yet.
+    expect(filesOnDisk().filter((path) => !path.startsWith('incoming/'))).toEqual(both(1, old!));
     return { written, placed };
   });
   // The staged file never placed is gone too.
   expect(filesOnDisk()).toEqual([...both(1, written[0]!), ...both(2, placed[0]!)].sort());
 });
 
-test('files a stopped service left in the holding folder are cleared at the next start', () => {
-  mkdirSync(join(dataDir, 'incoming', 'uploads'), { recursive: true });
-  writeFileSync(join(dataDir, 'incoming', 'uploads', 'left-over.png'), 'x');
-  photoFiles(dataDir, { warn: () => undefined });
-  expect(filesOnDisk()).toEqual([]);
+describe('what a stopped service left held, the next start settles', () => {
+  const name = (n: number) => `${String(n).repeat(32)}.png`;
+  const hold = (path: string) => {
+    mkdirSync(join(dataDir, 'incoming', path, '..'), { recursive: true });
+    writeFileSync(join(dataDir, 'incoming', path), 'x');
+  };
+  const settle = (recorded: Record<number, string[]>) =>
+    photoFiles(dataDir, { warn: () => undefined }).settle(
+      async (ids) => new Map(ids.filter((id) => recorded[id]).map((id) => [id, recorded[id]!.map((filename) => ({ filename }))])),
+    );
+
+  test.each([
+    ['a row that committed: moved into place', [`uploads/7-${name(1)}`, `thumbs/7-${name(1)}`], { 7: [name(1)] }, both(7, name(1))],
+    ['a photo moved before the stop, its thumbnail not', [`thumbs/7-${name(1)}`], { 7: [name(1)] }, [`thumbs/7/${name(1)}`]],
+    ['no row: removed', [`uploads/7-${name(1)}`, `thumbs/7-${name(1)}`], { 7: [name(2)] }, []],
+    ['no such product: removed', [`uploads/8-${name(1)}`, `thumbs/8-${name(1)}`], {}, []],
+    ['staged for a product never made: removed', [`uploads/${name(1)}`, `thumbs/${name(1)}`, 'uploads/left-over.png'], { 7: [name(1)] }, []],
+  ])('%s', async (_case, held, recorded, after) => {
+    for (const path of held) hold(path);
+    await settle(recorded);
+    expect(filesOnDisk()).toEqual(after);
+  });
 });

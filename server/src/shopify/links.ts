@@ -9,6 +9,9 @@ export interface StoreLink {
   storeUpdatedMs: number;
 }
 
+/** A store that oversold reports a negative level: no pieces here. */
+export const piecesOf = (available: number) => Math.max(0, available);
+
 const selectLinks = (ex: Executor) =>
   ex
     .selectFrom('shopify_links')
@@ -66,11 +69,11 @@ export async function enqueueLinked(ex: Executor, productIds: readonly number[])
     WHERE true ON CONFLICT (product_id) DO NOTHING`.execute(ex);
 }
 
-/** Links whose quantity here differs from the agreed one and that have no push due: a push was lost or given up. */
+/** Links whose quantity here differs from the agreed one (in pieces) and that have no push due: a push was lost or given up. */
 export async function enqueueDrifted(ex: Executor): Promise<number> {
   const result = await sql`INSERT INTO shopify_outbox (product_id)
     SELECT l.product_id FROM shopify_links l JOIN products p ON p.id = l.product_id
-    WHERE p.quantity <> l.agreed_quantity ON CONFLICT (product_id) DO NOTHING`.execute(ex);
+    WHERE p.quantity <> max(l.agreed_quantity, 0) ON CONFLICT (product_id) DO NOTHING`.execute(ex);
   return Number(result.numAffectedRows ?? 0);
 }
 

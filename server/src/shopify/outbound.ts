@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
-import { AVAILABLE, gid, SET_AVAILABLE } from './documents.ts';
-import type { InboundOutcome, StoreLevel } from './inbound.ts';
-import { agree, type StoreLink } from './links.ts';
+import { gid, SET_AVAILABLE } from './documents.ts';
+import { readStoreLevel, type InboundOutcome, type StoreLevel } from './inbound.ts';
+import { agree, piecesOf, type StoreLink } from './links.ts';
 import { StoreError, type StoreClient } from './store-client.ts';
 import type { SyncLog } from './sync-log.ts';
 
@@ -25,10 +25,6 @@ interface SetAnswer {
   } | null;
 }
 
-interface AvailableAnswer {
-  inventoryItem: { inventoryLevel: { quantities: { name: string; quantity: number }[]; updatedAt: string } | null } | null;
-}
-
 const MAX_BACKOFF_MS = 5 * 60_000;
 /** A push the store refuses for good waits this long before it is tried again, unless a new change comes. */
 const REFUSED_WAIT_MS = 60 * 60_000;
@@ -39,7 +35,8 @@ export const backoffMs = (failures: number) => Math.min(MAX_BACKOFF_MS, 2000 * 2
 
 /**
  * Pushes one product's quantity to the store: ours, set only if the store still holds the
- * quantity both last agreed on. Run with the product's lock held.
+ * quantity both last agreed on. Our 0 against an oversold store is no change: it stays oversold.
+ * Run with the product's lock held.
  */
 export async function pushProduct(deps: PushDeps, productId: number): Promise<void> {
   const { db } = deps;
@@ -48,7 +45,7 @@ export async function pushProduct(deps: PushDeps, productId: number): Promise<vo
     const due = await dueEntry(db, productId);
     if (!due) return;
     const { entry, link, quantity } = due;
-    if (quantity === link.agreedQuantity) {
+    if (quantity === piecesOf(link.agreedQuantity)) {
       await db.deleteFrom('shopify_outbox').where('product_id', '=', productId).execute();
       return;
     }
@@ -194,12 +191,7 @@ async function failed(deps: PushDeps, { link, quantity, name }: DueEntry, messag
 
 /** The store's quantity moved since we agreed: read it and merge it in, then push the merged one. */
 async function mergeStoreLevel(deps: PushDeps, link: StoreLink): Promise<void> {
-  const answer = await deps.client.request<AvailableAnswer>(AVAILABLE, { item: gid.inventoryItem(link.inventoryItemId), loc: gid.location(link.locationId) });
-  const level = answer.inventoryItem?.inventoryLevel;
-  const available = level?.quantities.find((quantity) => quantity.name === 'available')?.quantity;
-  if (available === undefined) throw new StoreError('The store no longer stocks the product at its location.', false);
-  // Read just now, so it is current whatever time it carries.
-  await deps.applyLevel({ inventoryItemId: link.inventoryItemId, locationId: link.locationId, available, updatedMs: 0 });
+  await deps.applyLevel(await readStoreLevel(deps.client, link));
 }
 
 function waitText(ms: number): string {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Tables } from '../db/tables.ts';
 import { SHOP } from './documents.ts';
-import { applyStoreLevel, type StoreLevel } from './inbound.ts';
+import { applyStoreLevel, readStoreLevel, type InboundOutcome, type StoreLevel, type StorePlace } from './inbound.ts';
 import { keyedLock } from './keyed-lock.ts';
 import { linkProduct, unlinkProduct } from './link-product.ts';
 import { enqueueDrifted, enqueueLinked, linkAt } from './links.ts';
@@ -56,11 +56,15 @@ export function shopifySync(deps: ShopifyDeps) {
   const pushDeps = { db, client, syncLog, log, applyLevel: (level: StoreLevel) => applyStoreLevel(inbound, level) };
   const worker = pushWorker({ db, log, push: (productId) => withProductLock(productId, () => pushProduct(pushDeps, productId)) });
 
-  /** Applied after any push of the same product in flight, whose outcome the merge depends on. */
-  async function applyLevel(level: StoreLevel) {
-    const link = await linkAt(db, level.inventoryItemId, level.locationId);
-    if (!link) return 'unlinked' as const;
-    const outcome = await withProductLock(link.productId, () => applyStoreLevel(inbound, level));
+  const applyLevel = (level: StoreLevel) => withLinkedProductLock(level, () => applyStoreLevel(inbound, level));
+  // A webhook's news: the level is read only once any push in flight has ended, so it is the latest.
+  const levelMoved = (place: StorePlace) => withLinkedProductLock(place, async () => applyStoreLevel(inbound, await readStoreLevel(client, place)));
+
+  /** After any push of the same product in flight, whose outcome the merge depends on. */
+  async function withLinkedProductLock(place: StorePlace, work: () => Promise<InboundOutcome>): Promise<InboundOutcome> {
+    const link = await linkAt(db, place.inventoryItemId, place.locationId);
+    if (!link) return 'unlinked';
+    const outcome = await withProductLock(link.productId, work);
     worker.wake();
     return outcome;
   }
@@ -107,7 +111,7 @@ export function shopifySync(deps: ShopifyDeps) {
     },
     unlink: (productId: number) => withProductLock(productId, () => unlinkProduct({ catalogue }, productId)),
     /** Routes under /webhooks. */
-    webhooks: inventoryWebhooks({ db, settings, applyLevel }),
+    webhooks: inventoryWebhooks({ db, settings, levelMoved }),
     applyLevel,
     reconcileNow,
     start(): void {

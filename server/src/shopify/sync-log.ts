@@ -9,8 +9,8 @@ export interface SyncLogEntry {
   productId: number | null;
   productName: string;
   direction: Direction;
-  /** "success", "failed", or "retrying" while a push waits to be tried again. */
-  status: 'success' | 'failed' | 'retrying';
+  /** "success", "failed", "retrying" while a push waits to be tried again, or "refused": a store level not taken in. */
+  status: 'success' | 'failed' | 'retrying' | 'refused';
   oldQuantity: number;
   newQuantity: number;
   errorMessage?: string;
@@ -41,6 +41,10 @@ export function syncLog(db: Kysely<Tables>) {
       // Now and then, not at every entry: a hundred more or fewer kept makes no difference.
       if (id % 100 === 0) await ex.deleteFrom('shopify_sync_log').where('id', '<=', id - KEPT_ENTRIES).execute();
     },
+
+    /** The product's newest entry, in `ex`'s transaction when given. */
+    newestOf: (productId: number, ex: Executor = db) =>
+      ex.selectFrom('shopify_sync_log').select(['status', 'new_quantity as newQuantity']).where('product_id', '=', productId).orderBy('id', 'desc').limit(opaqueValue(1)).executeTakeFirst(),
 
     /** Newest first. */
     async list(limit: number) {

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { addProduct, connectedService, linkBody, STORE, type ConnectedService } from './fixtures/connected-service.ts';
+import { addProduct, connectedService, linkBody, settled, STORE, type ConnectedService } from './fixtures/connected-service.ts';
 
 let s: ConnectedService;
 afterEach(() => s?.close());
@@ -71,12 +71,44 @@ test.each([
   expect(await quantityHere(id)).toBe(10);
 });
 
+describe('a webhook only says that a level moved: the level merged is the one the store holds', () => {
+  // Linked with both sides at `linked`; each delivery follows a change of `moves` in the store and
+  // says what the store sent, or `says` when given (a late or wrong delivery, as a probe sent).
+  test.each<{ case: string; linked: number; deliveries: { moves: number; says?: number }[]; here: number; there: number }>([
+    { case: 'a sale of 15 from 10: none left here, the 5 oversold kept there', linked: 10, deliveries: [{ moves: -15 }], here: 0, there: -5 },
+    { case: 'then a restock of 15 there, nothing changed here', linked: 10, deliveries: [{ moves: -15 }, { moves: 15 }], here: 10, there: 10 },
+    { case: 'a sale of 2 whose own delivery is still on its way, then one saying -5', linked: 12, deliveries: [{ moves: -2, says: -5 }], here: 10, there: 10 },
+  ])('$case', async ({ linked, deliveries, here, there }) => {
+    const { id, url } = await linkedProduct(linked);
+    for (const { moves, says } of deliveries) {
+      const body = s.store.makeSale(inventoryItemId, STORE.locationId, moves);
+      expect((await s.store.sendWebhook(url, { ...body, available: says ?? body.available }, { secret: STORE.apiSecret })).status).toBe(200);
+    }
+    await settled(s);
+    expect({ here: await quantityHere(id), there: s.store.available(inventoryItemId, STORE.locationId) }).toEqual({ here, there });
+  });
+
+  test('a level beyond what a product here holds is refused in the sync log once, answered 200, and changes nothing', async () => {
+    const { id, url } = await linkedProduct(10);
+    const body = s.store.makeSale(inventoryItemId, STORE.locationId, 2_000_000);
+    // The second is another delivery of the same level, as a retry or the next reading brings it.
+    for (let i = 0; i < 2; i++) expect((await s.store.sendWebhook(url, body, { secret: STORE.apiSecret })).status).toBe(200);
+    await settled(s);
+    expect({ here: await quantityHere(id), there: s.store.available(inventoryItemId, STORE.locationId) }).toEqual({ here: 10, there: 2_000_010 });
+    expect(await inboundEntries()).toEqual([
+      expect.objectContaining({ status: 'refused', oldQuantity: 10, newQuantity: 2_000_010, errorMessage: expect.stringMatching(/more than a product holds \(1000000\)/) }),
+    ]);
+    expect(s.store.setCalls()).toEqual([]);
+  });
+});
+
 test('ids beyond what a JSON number holds exactly are matched as the digits sent', async () => {
   s = await connectedService({ storeQuantity: 10 });
   s.store.addVariant({ productId: '9007199254740993', variantId: '9007199254740995', inventoryItemId: '9007199254740997', tracked: true, levels: { [STORE.locationId]: 10 } });
   const id = await addProduct(s.t, { name: 'Big id', quantity: 10 });
   expect((await s.t.put(`/api/products/${id}/shopify-link`, { shopifyProductId: '9007199254740993', shopifyVariantId: '9007199254740995' })).statusCode).toBe(200);
   const url = `${await s.t.app.listen({ port: 0, host: '127.0.0.1' })}/webhooks/shopify/inventory-levels`;
+  s.store.makeSale('9007199254740997', STORE.locationId, -6);
   const raw = `{"inventory_item_id":9007199254740997,"location_id":${STORE.locationId},"available":4,"updated_at":"${new Date(Date.now() + 1000).toISOString()}"}`;
   expect((await post(url, raw, { 'x-shopify-hmac-sha256': sign(raw, STORE.apiSecret) })).status).toBe(200);
   expect(await quantityHere(id)).toBe(4);

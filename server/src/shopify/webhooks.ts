@@ -1,16 +1,18 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import { badRequest, unauthorized } from '../http/errors.ts';
-import type { StoreLevel } from './inbound.ts';
+import { MIB } from '../units.ts';
+import type { StorePlace } from './inbound.ts';
 import type { SettingsStore } from './settings.ts';
 
 export interface WebhookDeps {
   db: Kysely<Tables>;
   settings: SettingsStore;
-  applyLevel: (level: StoreLevel) => Promise<unknown>;
+  /** Reads the place's level from the store and merges it in. */
+  levelMoved: (place: StorePlace) => Promise<unknown>;
   now?: () => number;
 }
 
@@ -22,12 +24,15 @@ const ANSWER_WITHIN_MS = 3_000;
 
 /**
  * The store's inventory level webhooks: signed, not sent with the token. A body is taken only
- * when its HMAC (over the bytes as sent) matches the API secret or the webhook secret.
+ * when its HMAC (over the bytes as sent) matches the API secret or the webhook secret. It is
+ * taken as news that a level moved, not as the level: deliveries come late, twice or out of
+ * order, so the level merged is the one the store holds when it is read.
  */
 export function inventoryWebhooks(deps: WebhookDeps): FastifyPluginAsync {
   const now = deps.now ?? Date.now;
   return async (app) => {
-    app.post('/shopify/inventory-levels', async (request, reply) => {
+    // At most 1 MiB, and none of it read without a signature: a stranger's body holds a connection.
+    app.post('/shopify/inventory-levels', { bodyLimit: MIB, onRequest: requireSignatureHeader }, async (request, reply) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const settings = await deps.settings.load();
       const secrets = [settings?.apiSecret, settings?.webhookSecret].filter((secret): secret is string => Boolean(secret));
@@ -37,16 +42,20 @@ export function inventoryWebhooks(deps: WebhookDeps): FastifyPluginAsync {
       const topic = request.headers['x-shopify-topic'];
       if (topic !== undefined && topic !== TOPIC) return reply.code(200).send();
 
-      const level = parseLevel(body);
+      const place = parsePlace(body);
       const webhookId = request.headers['x-shopify-webhook-id'];
       if (typeof webhookId === 'string' && webhookId !== '' && !(await firstDelivery(deps.db, webhookId, now()))) return reply.code(200).send();
 
-      const work = deps.applyLevel(level).catch((error: unknown) => request.log.error({ err: error }, 'a store webhook could not be applied'));
+      const work = deps.levelMoved(place).catch((error: unknown) => request.log.error({ err: error }, 'a store webhook could not be applied'));
       await Promise.race([work, sleep(ANSWER_WITHIN_MS)]);
       return reply.code(200).send();
     });
   };
 }
+
+const requireSignatureHeader: onRequestHookHandler = (request, _reply, done) => {
+  done(request.headers['x-shopify-hmac-sha256'] === undefined ? unauthorized('The webhook carries no signature (X-Shopify-Hmac-Sha256).') : undefined);
+};
 
 function signatureMatches(body: Buffer, header: string | string[] | undefined, secret: string): boolean {
   if (typeof header !== 'string') return false;
@@ -67,9 +76,12 @@ async function firstDelivery(db: Kysely<Tables>, webhookId: string, nowMs: numbe
   return inserted !== undefined;
 }
 
-/** The ids are read as the digits sent, which a JSON number could round past 2^53. */
-function parseLevel(body: Buffer): StoreLevel {
-  let parsed: { inventory_item_id?: unknown; location_id?: unknown; available?: unknown; updated_at?: unknown };
+/**
+ * The ids are read as the digits sent, which a JSON number could round past 2^53. The level it
+ * carries is not used, but without one the body is no inventory level.
+ */
+function parsePlace(body: Buffer): StorePlace {
+  let parsed: { inventory_item_id?: unknown; location_id?: unknown; available?: unknown };
   try {
     parsed = JSON.parse(body.toString('utf8'), (key, value, context?: { source?: string }) =>
       (key === 'inventory_item_id' || key === 'location_id') && typeof value === 'number' && context?.source ? context.source : value,
@@ -77,10 +89,10 @@ function parseLevel(body: Buffer): StoreLevel {
   } catch {
     throw badRequest('The webhook body is not valid JSON.');
   }
-  const { inventory_item_id: item, location_id: location, available, updated_at: updatedAt } = parsed ?? {};
+  const { inventory_item_id: item, location_id: location, available } = parsed ?? {};
   const id = (value: unknown) => (typeof value === 'string' && /^\d+$/.test(value) ? value : undefined);
   if (!id(item) || !id(location) || typeof available !== 'number' || !Number.isInteger(available)) {
     throw badRequest('The webhook body must hold inventory_item_id, location_id and available.');
   }
-  return { inventoryItemId: id(item)!, locationId: id(location)!, available, updatedMs: typeof updatedAt === 'string' ? Date.parse(updatedAt) || 0 : 0 };
+  return { inventoryItemId: id(item)!, locationId: id(location)! };
 }
