@@ -255,12 +255,15 @@ CREATE TABLE quantity_counts (
   products INTEGER NOT NULL
 ) STRICT;
 
-CREATE TABLE search_items (
+CREATE TABLE "search_items" (
   item INTEGER PRIMARY KEY,
-  name_key TEXT NOT NULL
+  name_key TEXT NOT NULL,
+  sort_key TEXT NOT NULL
 ) STRICT;
 
 CREATE INDEX search_items_name_key ON search_items (name_key);
+
+CREATE INDEX search_items_sort_key ON search_items (sort_key, name_key);
 
 CREATE TABLE sessions (
   id_hash TEXT PRIMARY KEY,
@@ -323,7 +326,7 @@ CREATE TABLE shopify_webhook_deliveries (
 CREATE INDEX shopify_webhook_deliveries_received ON shopify_webhook_deliveries (received_ms);
 
 CREATE VIRTUAL TABLE name_words USING fts5(
-  name, whole, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '3'
+  name, whole, extra, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
 );
 
 CREATE VIRTUAL TABLE search_index USING fts5(

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { nameKey } from '../catalogue/fields.ts';
+import { naturalKey } from '../catalogue/natural-order.ts';
 import type { NameChange } from '../catalogue/name-changes.ts';
 import { itemOf } from './items.ts';
 
@@ -27,11 +28,13 @@ const MERGE_STEP_PAGES = 100;
 
 export function searchIndex(sqlite: Database.Database) {
   const statements = {
-    putItem: sqlite.prepare('INSERT INTO search_items (item, name_key) VALUES (?, ?) ON CONFLICT (item) DO UPDATE SET name_key = excluded.name_key'),
+    putItem: sqlite.prepare(
+      'INSERT INTO search_items (item, name_key, sort_key) VALUES (?, ?, ?) ON CONFLICT (item) DO UPDATE SET name_key = excluded.name_key, sort_key = excluded.sort_key',
+    ),
     dropItem: sqlite.prepare('DELETE FROM search_items WHERE item = ?'),
     putText: sqlite.prepare('INSERT INTO search_index (rowid, name, extra) VALUES (?, ?, ?)'),
     dropText: sqlite.prepare('DELETE FROM search_index WHERE rowid = ?'),
-    putWords: sqlite.prepare('INSERT INTO name_words (rowid, name, whole) VALUES (?, ?, ?)'),
+    putWords: sqlite.prepare('INSERT INTO name_words (rowid, name, whole, extra) VALUES (?, ?, ?, ?)'),
     dropWords: sqlite.prepare('DELETE FROM name_words WHERE rowid = ?'),
   };
 
@@ -46,9 +49,10 @@ export function searchIndex(sqlite: Database.Database) {
         statements.dropItem.run(item);
         continue;
       }
-      statements.putItem.run(item, nameKey(change.name));
-      statements.putText.run(item, change.name, fieldsText(change.fields));
-      statements.putWords.run(item, change.name, wholeName(change.name));
+      const extra = fieldsText(change.fields);
+      statements.putItem.run(item, nameKey(change.name), naturalKey(change.name));
+      statements.putText.run(item, change.name, extra);
+      statements.putWords.run(item, change.name, wholeName(change.name), extra);
     }
   }
 

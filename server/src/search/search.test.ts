@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { naturalKey } from '../catalogue/natural-order.ts';
 import { migrate } from '../db/migrate.ts';
 import { buildTestApp, type TestApp } from '../test-app.ts';
 import type { SearchAnswer } from '@tallybin/common/records';
@@ -44,6 +45,8 @@ describe('over a small catalogue', () => {
         '"100% cotton ""rag""",Kitchen,,,',
         'Éclair mould,Kitchen,,,',
         'Chocolate éclair,Kitchen,,,',
+        '"Screws M4×20 (box of 100)",Tools,,,',
+        '"Drill ""Pro"" 18V",Tools,,,Bosch AG',
       ].join('\n'),
     );
   });
@@ -60,7 +63,12 @@ describe('over a small catalogue', () => {
     ['every kind, grouped', 'tool', { products: ['Tool belt', 'Step stool'], categories: ['Tools'], locations: ['Toolbox drawer'] }],
     ['a category and a location inside their names', 'itche', { ...none, categories: ['Kitchen'] }],
     ['starting with it in any case, beyond ASCII too', 'ÉCLAIR', { ...none, products: ['Éclair mould', 'Chocolate éclair'] }],
-    ['two characters: names starting with them only', 'ha', { ...none, products: ['Hammer', 'HAMMER DRILL'] }],
+    ['two letters: names starting with them, then those with a word starting so', 'ha', { ...none, products: ['Hammer', 'HAMMER DRILL', 'Claw hammer'] }],
+    ['a short word at the start of a word', 'm4', { ...none, products: ['Screws M4×20 (box of 100)'] }],
+    ['every word, in any order', 'pro drill', { ...none, products: ['Drill "Pro" 18V'] }],
+    ['a piece and a short word', 'screw m4', { ...none, products: ['Screws M4×20 (box of 100)'] }],
+    ['a short word in an extra field', 'drill ag', { ...none, products: ['Drill "Pro" 18V'] }],
+    ['a word no name holds leaves the rest unmatched', 'drill zz', none],
     ['one character', 'g', { ...none, locations: ['Garage shelf'] }],
     ['quotes and % as plain text', '% cotton "rag"', { ...none, products: ['100% cotton "rag"'] }],
     ['spaces around it do not count', '  claw ', { ...none, products: ['Claw hammer'] }],
@@ -102,7 +110,8 @@ describe('ranking and the cap', () => {
     await service.post('/api/locations', { name: 'Hatbox' });
 
     const answer = await search(service, 'box');
-    const byName = (a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1);
+    // The lists' natural order: "Box 9" before "Box 10".
+    const byName = (a: string, b: string) => (naturalKey(a) < naturalKey(b) ? -1 : 1);
     expect(namesOf(answer)).toEqual({
       products: [...[...starting].sort(byName), ...[...inside].sort(byName).slice(0, SEARCH_RESULTS - 30 - 2)],
       categories: ['BOX'],

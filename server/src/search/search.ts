@@ -1,25 +1,38 @@
 import type Database from 'better-sqlite3';
-import { nameKey } from '../catalogue/fields.ts';
 import { recordOf } from './items.ts';
-import { ftsPhrase, MATCHES_ORDERED, prefixEnd } from './text-match.ts';
+import { MATCHES_ORDERED, queryWords, startingKeys } from './text-match.ts';
 import type { SearchAnswer } from '@tallybin/common/records';
 
 /** An answer holds at most this many products, categories and locations together. */
 export const SEARCH_RESULTS = 50;
-/** FTS5's trigram index finds nothing shorter: such a query matches names by prefix only. */
-const TRIGRAM = 3;
 
-// Ranked: the names starting with the query (an exact name is the first of those), a range of
-// search_items' name keys; then the names and extra-field values holding it, from the trigram
-// index. Each rank is in name-key order; the second orders the first MATCHES_ORDERED it finds.
-// One statement, so it sees one state of the index; the LIMIT stops before the second part once
-// the first has filled the answer.
-const STARTING = `SELECT item FROM search_items WHERE name_key >= :key AND name_key < :keyEnd ORDER BY name_key, item LIMIT ${SEARCH_RESULTS}`;
-const HOLDING = `
-  SELECT i.item FROM (SELECT rowid AS item FROM search_index WHERE search_index MATCH :match LIMIT ${MATCHES_ORDERED}) AS found
-  JOIN search_items AS i ON i.item = found.item
-  WHERE NOT (i.name_key >= :key AND i.name_key < :keyEnd) ORDER BY i.name_key, i.item LIMIT ${SEARCH_RESULTS}`;
-const STARTING_THEN_HOLDING = `SELECT item FROM (${STARTING}) UNION ALL SELECT item FROM (${HOLDING}) LIMIT ${SEARCH_RESULTS}`;
+// Ranked: the names equal to the query, then the rest starting with it (a range of search_items'
+// keys), then the names and extra-field values holding every word of it, found by the indexes;
+// each rank in the lists' natural order. The last rank orders the first MATCHES_ORDERED found.
+// One statement, so it sees one state of the index; the LIMIT stops before the later parts once
+// the first have filled the answer.
+// "+:key": see db/opaque-value.ts.
+const EXACT = `SELECT item FROM search_items WHERE name_key = +:key ORDER BY item`;
+const STARTING_BY_SORT_KEY = `SELECT item FROM search_items
+  WHERE sort_key >= :sortKey AND sort_key < :sortKeyEnd AND name_key > :key AND name_key < :keyEnd
+  ORDER BY sort_key, name_key, item LIMIT ${SEARCH_RESULTS}`;
+const STARTING_BY_NAME_KEY = `SELECT item FROM search_items WHERE name_key > :key AND name_key < :keyEnd ORDER BY sort_key, name_key, item LIMIT ${SEARCH_RESULTS}`;
+
+/** The items holding every word: pieces from the trigram index, word starts from the words index. */
+function holdingWords({ pieces, starts }: { pieces: boolean; starts: boolean }): string {
+  const withStarts = starts ? ' AND rowid IN (SELECT rowid FROM name_words WHERE name_words MATCH :starts)' : '';
+  const found = pieces
+    ? `SELECT rowid AS item FROM search_index WHERE search_index MATCH :pieces${withStarts} LIMIT ${MATCHES_ORDERED}`
+    : `SELECT rowid AS item FROM name_words WHERE name_words MATCH :starts LIMIT ${MATCHES_ORDERED}`;
+  return `SELECT i.item FROM (${found}) AS found JOIN search_items AS i ON i.item = found.item
+    WHERE NOT (i.name_key >= :key AND i.name_key < :keyEnd) ORDER BY i.sort_key, i.name_key, i.item LIMIT ${SEARCH_RESULTS}`;
+}
+
+function ranked(bySortKey: boolean, words: { pieces: boolean; starts: boolean }): string {
+  const parts = [EXACT, bySortKey ? STARTING_BY_SORT_KEY : STARTING_BY_NAME_KEY];
+  if (words.pieces || words.starts) parts.push(holdingWords(words));
+  return `${parts.map((part) => `SELECT item FROM (${part})`).join(' UNION ALL ')} LIMIT ${SEARCH_RESULTS}`;
+}
 
 interface ProductRow {
   id: number;
@@ -49,12 +62,17 @@ function inOrderOf<R extends { id: number }>(ids: readonly number[], rows: reado
 /**
  * Searches product names, extra-field values, category names and location names on one
  * connection (a reading one: the search must not wait for an import). Ranked: names equal to
- * the query in any case, then names starting with it, then the rest holding it anywhere (in a
- * name or, for products, in an extra field's value), each rank in name order.
+ * the query in any case, then names starting with it, then the rest holding every word of it
+ * anywhere (in a name or, for products, in an extra field's value), each rank in name order.
  */
 export function catalogueSearch(sqlite: Database.Database) {
-  const startingOnly = sqlite.prepare<{ key: string; keyEnd: string | Buffer }, number>(STARTING).pluck();
-  const startingThenHolding = sqlite.prepare<{ key: string; keyEnd: string | Buffer; match: string }, number>(STARTING_THEN_HOLDING).pluck();
+  const statements = new Map<string, Database.Statement<Record<string, unknown>, number>>();
+  const statementFor = (bySortKey: boolean, words: { pieces: boolean; starts: boolean }) => {
+    const shape = `${bySortKey}${words.pieces}${words.starts}`;
+    let statement = statements.get(shape);
+    if (!statement) statements.set(shape, (statement = sqlite.prepare<Record<string, unknown>, number>(ranked(bySortKey, words)).pluck()));
+    return statement;
+  };
   const ids = (list: readonly number[]) => JSON.stringify(list);
   const reads = {
     products: sqlite.prepare<[string], ProductRow>(`
@@ -69,9 +87,10 @@ export function catalogueSearch(sqlite: Database.Database) {
     const query = text.trim();
     const answer: SearchAnswer = { products: [], categories: [], locations: [] };
     if (query === '') return answer;
-    const key = nameKey(query);
-    const needles = { key, keyEnd: prefixEnd(key) };
-    const items = [...query].length >= TRIGRAM ? startingThenHolding.all({ ...needles, match: ftsPhrase(query) }) : startingOnly.all(needles);
+    const { bySortKey, ...keys } = startingKeys(query);
+    const { pieces, starts } = queryWords(query);
+    const statement = statementFor(bySortKey, { pieces: pieces !== null, starts: starts !== null });
+    const items = statement.all({ ...keys, ...(pieces !== null && { pieces }), ...(starts !== null && { starts }) });
     const found = { product: [] as number[], category: [] as number[], location: [] as number[] };
     for (const item of items) {
       const { kind, id } = recordOf(item);

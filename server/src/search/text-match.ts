@@ -1,5 +1,8 @@
-// How a query's text is matched: a range of name keys for the names starting with it, and a
-// phrase of the trigram index for the names and values holding it.
+import { nameKey } from '../catalogue/fields.ts';
+import { naturalKey } from '../catalogue/natural-order.ts';
+
+// How a query's text is matched: a range of keys for the names starting with it, and phrases of
+// the trigram and words indexes for the names and values holding it.
 
 /**
  * Of the names holding a query, this many found are put in name order for an answer: every one
@@ -29,3 +32,37 @@ export function prefixEnd(prefix: string): string | Buffer {
 
 /** The whole query as one FTS5 phrase: bound as a parameter and quoted, nothing in it acts as query syntax. */
 export const ftsPhrase = (query: string) => `"${query.replaceAll('"', '""')}"`;
+
+/** The indexes' words: one a piece of text (three characters or more), the other a word's start. */
+const TRIGRAM = 3;
+
+/**
+ * What a query asks of the indexes: each of its words, in any order, somewhere in a name or an
+ * extra field's value. A word of three characters or more is a piece of text for the trigram
+ * index; a shorter one is the start of a word for the words index. A short word with no letter
+ * or digit starts no word, and asks for nothing.
+ */
+export function queryWords(query: string): { pieces: string | null; starts: string | null } {
+  const words = query.trim().split(/\s+/).filter(Boolean);
+  const pieces = words.filter((word) => [...word].length >= TRIGRAM);
+  const starts = words.filter((word) => [...word].length < TRIGRAM && /[\p{L}\p{N}]/u.test(word));
+  return {
+    pieces: pieces.length > 0 ? pieces.map(ftsPhrase).join(' AND ') : null,
+    starts: starts.length > 0 ? `{name extra} : (${starts.map((word) => `${ftsPhrase(word)}*`).join(' AND ')})` : null,
+  };
+}
+
+const ENDS_IN_DIGIT = /[0-9]$/;
+
+/**
+ * The keys around the names starting with a query. Those names' sort keys start with the
+ * query's, unless the query ends inside a number (a number's key begins with its length), so
+ * they are read in order from a range of sort keys; the name keys' range drops the few whose
+ * sort keys only fold to it ("Šh" for "sh"). `bySortKey` is false for a query ending in a digit:
+ * its names are the name keys' range, put in order.
+ */
+export function startingKeys(query: string) {
+  const key = nameKey(query);
+  const sortKey = naturalKey(key);
+  return { key, keyEnd: prefixEnd(key), sortKey, sortKeyEnd: prefixEnd(sortKey), bySortKey: !ENDS_IN_DIGIT.test(key) };
+}
