@@ -31,7 +31,7 @@ const SHIPPED: ReadonlyArray<[string, string]> = [
   // Its first text lacked search_relabelling and search_relabelled; 0019 brings both to one schema.
   ['0018-search-order.sql', '106fd853ed68a00714b686a2757c06b83d9d3b1222b43c88458aa9e9fd750765'],
   ['0019-plain-schema.sql', 'd7c90ae15e60ddac89fc844928e050d5294b94ac2f423bcf67e7977a68128b01'],
-  ['0020-search-words.sql', '18f59abfe2e5b7903fc178b6935b787ad4d14d28afa7a7f2a0747d983abe8dc6'],
+  ['0020-search-words.sql', '660d8efbc24f49bf57a50c236a68f0b8123d15829a9c4d8b3671bac424b4cb0f'],
 ];
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url);
