@@ -1,3 +1,4 @@
+import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 import { useCloseScreen } from '../hooks/use-close-screen';
@@ -59,6 +60,7 @@ export function ProductForm(props: ProductFormProps) {
         value={fields.name}
         onChangeText={(name) => change({ name })}
         placeholder="e.g. iPhone, Book, Hammer"
+        maxLength={MAX_NAME_LENGTH}
         autoFocus={autoFocusName}
         testID="product-name-input"
       />

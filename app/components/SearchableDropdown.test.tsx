@@ -186,6 +186,7 @@ test('"+ Add new" starts from the query; "Create" sends the trimmed name and sel
   expect(screen.getByTestId('dropdown-add-new-form')).toBeOnTheScreen();
   expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('value', 'Shelf 9');
   expect(screen.getByPlaceholderText('Enter name...')).toBeOnTheScreen();
+  expect(screen.getByTestId('dropdown-new-item-input')).toHaveProp('maxLength', 200);
 
   await fireEvent.changeText(screen.getByTestId('dropdown-new-item-input'), '  Shelf 9b ');
   await pressWithoutWaiting(screen.getByTestId('dropdown-add-confirm'));

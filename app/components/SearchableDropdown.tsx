@@ -1,3 +1,4 @@
+import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { PickerItem } from '../lib/picker-item';
@@ -184,6 +185,7 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
                 onChangeText={setNewName}
                 placeholder="Enter name..."
                 placeholderTextColor={colors.textFaint}
+                maxLength={MAX_NAME_LENGTH}
                 autoFocus
                 testID="dropdown-new-item-input"
               />

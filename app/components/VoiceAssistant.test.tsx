@@ -19,10 +19,13 @@ const ANSWER = 'You have 3 hammers in the garage.';
 
 afterEach(() => jest.clearAllMocks());
 
-/** A recognizer the test speaks into: `hear` delivers a final text, `fail` an error sentence. */
+/**
+ * A recognizer the test speaks into: `hear` delivers a final text, `fail` an error sentence,
+ * lasting when listening cannot work here at all.
+ */
 function fakeRecognizer() {
   let onFinal: (text: string) => void = () => {};
-  let onError: (message: string) => void = () => {};
+  let onError: (message: string, lasting: boolean) => void = () => {};
   const recognizer: jest.Mocked<Recognizer> = {
     start: jest.fn((final, error) => {
       onFinal = final;
@@ -34,7 +37,7 @@ function fakeRecognizer() {
   return {
     recognizer,
     hear: (text: string) => act(async () => onFinal(text)),
-    fail: (message: string) => act(async () => onError(message)),
+    fail: (message: string, lasting = false) => act(async () => onError(message, lasting)),
   };
 }
 
@@ -99,6 +102,98 @@ describe('where the platform has no recognizer', () => {
     await pressButton();
     expect(mockedCreateRecognizer).toHaveBeenCalledTimes(2);
     expectError('Voice input is not yet available on this platform');
+  });
+});
+
+describe('where listening cannot work, a question can be typed instead', () => {
+  const typeQuestion = (text: string) => fireEvent.changeText(screen.getByTestId('voice-question-input'), text);
+  const MICROPHONE_DENIED = 'Microphone access was denied. Allow it to use voice input.';
+
+  test.each([
+    ['the platform has no recognizer', () => void mockedCreateRecognizer.mockReturnValue(undefined), 'Voice input is not yet available on this platform'],
+    ['the microphone is refused', () => fakeRecognizer(), MICROPHONE_DENIED],
+  ])('when %s, the field under the sentence asks on Enter, and the answer is shown and read aloud', async (_case, prepare, sentence) => {
+    const recognition = prepare();
+    const answer = deferred<InventoryAnswer>();
+    mockedQuery.mockReturnValue(answer.promise);
+    await render(<VoiceAssistant />);
+    await pressButton();
+    if (recognition) await recognition.fail(sentence, true);
+    expectError(sentence);
+    expect(screen.getByTestId('voice-question-input')).toHaveProp('placeholder', 'Or type your question');
+    expect(screen.getByTestId('voice-question-input')).toHaveProp('autoFocus', true);
+
+    await typeQuestion(`  ${QUESTION} `);
+    await fireEvent(screen.getByTestId('voice-question-input'), 'submitEditing');
+    expect(mockedQuery.mock.calls).toEqual([[QUESTION]]);
+    expectButton('#f39c12', 'spinner');
+    expect(screen.getByTestId('voice-status-text')).toHaveTextContent('Processing...', { exact: true });
+    expect(screen.getByTestId('voice-transcript')).toHaveTextContent(`"${QUESTION}"`, { exact: true });
+    expect(screen.queryByTestId('voice-question-input')).toBeNull();
+
+    await act(async () => answer.resolve({ answer: ANSWER }));
+    expect(lastSpeech()).toMatchObject({ text: ANSWER, language: 'en-US' });
+    expect(screen.getByTestId('voice-status-text')).toHaveTextContent('Speaking...', { exact: true });
+    expect(screen.getByTestId('voice-answer')).toHaveTextContent(ANSWER, { exact: true });
+    await lastSpeech().finish();
+    expectIdle();
+  });
+
+  test('the send button asks too; blank text asks nothing', async () => {
+    mockedCreateRecognizer.mockReturnValue(undefined);
+    mockedQuery.mockResolvedValue({ answer: ANSWER });
+    await render(<VoiceAssistant />);
+    await pressButton();
+    expect(screen.getByRole('button', { name: 'Ask' })).toBe(screen.getByTestId('voice-question-send'));
+
+    await typeQuestion('   ');
+    await fireEvent(screen.getByTestId('voice-question-input'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('voice-question-send'));
+    expect(mockedQuery).not.toHaveBeenCalled();
+    expect(screen.getByTestId('voice-question-input')).toBeOnTheScreen();
+
+    await typeQuestion(QUESTION);
+    await fireEvent.press(screen.getByTestId('voice-question-send'));
+    expect(mockedQuery.mock.calls).toEqual([[QUESTION]]);
+    expect(screen.getByTestId('voice-answer')).toHaveTextContent(ANSWER);
+  });
+
+  test('a tap on the field or its button does not dismiss the panel; a tap on the sentence does', async () => {
+    mockedCreateRecognizer.mockReturnValue(undefined);
+    await render(<VoiceAssistant />);
+    await pressButton();
+    await fireEvent.press(screen.getByTestId('voice-question-input'));
+    await fireEvent.press(screen.getByTestId('voice-question-send'));
+    expect(screen.getByTestId('voice-question-input')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('voice-panel'));
+    expectIdle();
+  });
+
+  test('a failed typed question says why, and starting over offers the field again, empty', async () => {
+    mockedCreateRecognizer.mockReturnValue(undefined);
+    mockedQuery.mockRejectedValue(new Error('API error 500: boom'));
+    await render(<VoiceAssistant />);
+    await pressButton();
+    await typeQuestion(QUESTION);
+    await fireEvent(screen.getByTestId('voice-question-input'), 'submitEditing');
+    expectError('API error 500: boom');
+    expect(screen.getByTestId('voice-transcript')).toHaveTextContent(`"${QUESTION}"`);
+    expect(screen.queryByTestId('voice-question-input')).toBeNull();
+
+    await pressButton();
+    expect(screen.getByTestId('voice-question-input')).toHaveProp('value', '');
+  });
+
+  test.each([
+    ["I didn't hear anything. Tap to try again."],
+    ['Voice input needs a network connection.'],
+  ])('a failure that listening again may mend (%s) offers no field', async (message) => {
+    const { fail } = fakeRecognizer();
+    await render(<VoiceAssistant />);
+    await pressButton();
+    await fail(message);
+    expectError(message);
+    expect(screen.queryByTestId('voice-question-input')).toBeNull();
   });
 });
 

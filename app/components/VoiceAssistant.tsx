@@ -1,10 +1,11 @@
 import * as Speech from 'expo-speech';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { failureText } from '../lib/failure-text';
 import { createRecognizer, type Recognizer } from '../lib/speech-recognizer';
 import { queryInventory } from '../service';
-import { cardShadow, colors, floatingShadow, sizes } from '../theme';
+import { cardShadow, colors, floatingShadow, formInput, sizes } from '../theme';
+import { ActionButton } from './ActionButton';
 
 type VoicePhase = 'idle' | 'listening' | 'processing' | 'speaking' | 'error';
 
@@ -24,13 +25,16 @@ const PULSE_HALF_MS = 600;
 
 /**
  * A round button over the bottom left of a list for spoken questions about the inventory: the
- * service's answer is read aloud and shown in a panel above it.
+ * service's answer is read aloud and shown in a panel above it. Where listening cannot work
+ * (no recognizer, no microphone, or its use refused), the panel offers to type the question.
  */
 export function VoiceAssistant() {
   const [phase, setPhase] = useState<VoicePhase>('idle');
   const [transcript, setTranscript] = useState('');
   const [answer, setAnswer] = useState('');
   const [errorText, setErrorText] = useState('');
+  const [canType, setCanType] = useState(false);
+  const [typed, setTyped] = useState('');
   const recognizer = useRef<Recognizer | undefined>(undefined);
   // Bumped by each new question and whenever one is cut short, so the late notices of an old
   // one (the speech engine's "stopped", an answer after the screen closed) change nothing.
@@ -75,9 +79,10 @@ export function VoiceAssistant() {
     setTranscript('');
     setAnswer('');
     setErrorText('');
+    setTyped('');
     const created = createRecognizer();
     if (!created) {
-      fail(NOT_AVAILABLE);
+      fail(NOT_AVAILABLE, true);
       return;
     }
     recognizer.current = created;
@@ -89,10 +94,10 @@ export function VoiceAssistant() {
         recognizer.current = undefined;
         void processQuery(text);
       },
-      (message) => {
+      (message, lasting) => {
         if (!current()) return;
         recognizer.current = undefined;
-        fail(message);
+        fail(message, lasting);
       },
     );
   }
@@ -140,12 +145,21 @@ export function VoiceAssistant() {
     }
   }
 
+  function handleAskTyped() {
+    const text = typed.trim();
+    if (text === '') return;
+    setTyped('');
+    void processQuery(text);
+  }
+
   function dismissError() {
     if (phase === 'error') setPhase('idle');
   }
 
-  function fail(message: string) {
+  /** `lasting`: listening again will not help, so the question may be typed instead. */
+  function fail(message: string, lasting = false) {
     setErrorText(message);
+    setCanType(lasting);
     setPhase('error');
   }
 
@@ -154,20 +168,40 @@ export function VoiceAssistant() {
   return (
     <View style={styles.layer}>
       {phase !== 'idle' ? (
-        <Pressable style={styles.panel} onPress={dismissError} testID="voice-panel">
-          <Text style={styles.status} testID="voice-status-text">
-            {status}
-          </Text>
-          {transcript !== '' && phase !== 'listening' ? (
-            <Text style={styles.transcript} testID="voice-transcript">{`"${transcript}"`}</Text>
-          ) : null}
-          {answer !== '' && phase === 'speaking' ? (
-            <Text style={styles.answer} testID="voice-answer">
-              {answer}
+        <View style={styles.panel}>
+          <Pressable onPress={dismissError} testID="voice-panel">
+            <Text style={styles.status} testID="voice-status-text">
+              {status}
             </Text>
+            {transcript !== '' && phase !== 'listening' ? (
+              <Text style={styles.transcript} testID="voice-transcript">{`"${transcript}"`}</Text>
+            ) : null}
+            {answer !== '' && phase === 'speaking' ? (
+              <Text style={styles.answer} testID="voice-answer">
+                {answer}
+              </Text>
+            ) : null}
+            {phase === 'error' ? <Text style={styles.hint}>Tap to dismiss</Text> : null}
+          </Pressable>
+          {/* Beside the dismissing part, not in it, so a tap in the field keeps the panel. */}
+          {phase === 'error' && canType ? (
+            <View style={styles.typing}>
+              <TextInput
+                style={styles.question}
+                value={typed}
+                onChangeText={setTyped}
+                placeholder="Or type your question"
+                placeholderTextColor={colors.textFaint}
+                returnKeyType="send"
+                onSubmitEditing={handleAskTyped}
+                autoFocus
+                accessibilityLabel="Question"
+                testID="voice-question-input"
+              />
+              <ActionButton label="Ask" onPress={handleAskTyped} color={colors.voiceIdle} testID="voice-question-send" />
+            </View>
           ) : null}
-          {phase === 'error' ? <Text style={styles.hint}>Tap to dismiss</Text> : null}
-        </Pressable>
+        </View>
       ) : null}
       <Animated.View style={{ transform: [{ scale: pulse }] }} testID="voice-fab-pulse">
         <Pressable
@@ -220,6 +254,8 @@ const styles = StyleSheet.create({
   transcript: { marginTop: 6, fontSize: 14, fontStyle: 'italic', color: colors.textMuted },
   answer: { marginTop: 6, fontSize: 14, color: colors.text },
   hint: { marginTop: 6, fontSize: 12, color: colors.textFaint },
+  typing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  question: { ...formInput, flex: 1, minWidth: 0, paddingVertical: 8, fontSize: 15 },
   button: {
     width: sizes.fabSize,
     height: sizes.fabSize,

@@ -12,7 +12,13 @@ test.each([
   ['1e3', 1000],
   ['12,50', 12.5],
   ['9,5', 9.5],
-  ['1,234', 1],
+  ['1,234.56', 1234.56],
+  ['1.234,56', 1234.56],
+  ['1 234,56', 1234.56],
+  ["1'234.56", 1234.56],
+  ['1,234,567', 1234567],
+  ['0.125', 0.125],
+  ['0,125', 0.125],
   ['12,50kg', 12],
   ['3.7', 3.7],
   ['12abc', 12],
@@ -27,6 +33,33 @@ test.each([
 
 test.each(['abc', '  ', '-1', 'Infinity', '1e999', '-', '.'])('price %j is refused', (price) => {
   expect(checkProductForm(form({ price }))).toEqual({ error: PRICE_MESSAGE });
+});
+
+test.each([
+  ['1,234', 'Is it 1234 or 1.234? Write the price without a thousands separator.'],
+  ['1.234', 'Is it 1234 or 1.234? Write the price without a thousands separator.'],
+  ['250,000', 'Is it 250000 or 250.000? Write the price without a thousands separator.'],
+])('price %j, a thousand or a fraction, is refused with %j', (price, error) => {
+  expect(checkProductForm(form({ price }))).toEqual({ error });
+});
+
+describe("the service's maxima are checked before sending", () => {
+  test.each([
+    [{ price: '100000000' }, { price: 100_000_000 }],
+    [{ price: '100.000.000' }, { price: 100_000_000 }],
+    [{ quantity: '1000000' }, { quantity: 1_000_000 }],
+  ])('%j is the most it takes', (fields, sent) => {
+    expect(checkProductForm(form(fields))).toEqual({ body: expect.objectContaining(sent) });
+  });
+
+  test.each([
+    [{ price: '100000000.01' }, 'Please enter a price of at most 100,000,000'],
+    [{ price: '1e9' }, 'Please enter a price of at most 100,000,000'],
+    [{ quantity: '1000001' }, 'Please enter a quantity of at most 1,000,000'],
+    [{ quantity: '99999999999999999999' }, 'Please enter a quantity of at most 1,000,000'],
+  ])('%j is refused with %j', (fields, error) => {
+    expect(checkProductForm(form(fields))).toEqual({ error });
+  });
 });
 
 test.each([
@@ -95,6 +128,10 @@ test.each<[number | string, string]>([
   ['12.50', '12.5'],
   [0.1, '0.1'],
   [9.99, '9.99'],
+  [1.234, '1.2340'],
+  [123.456, '123.4560'],
+  [0.125, '0.125'],
+  [1234.567, '1234.567'],
 ])('a stored price of %p is edited as %j', (price, text) => {
   // Text, which the type rules out, is still read.
   const product = productRecord({ id: 1, name: 'Drill', price: price as number, quantity: 7, location: { id: 2, name: 'Shed' }, categoryId: 5, category: { id: 5, name: 'Tools' } });
@@ -105,4 +142,9 @@ test.each<[number | string, string]>([
     location: { id: 2, name: 'Shed' },
     category: { id: 5, name: 'Tools' },
   });
+});
+
+test.each([1.234, 12.5, 0.125, 1234.567, 100_000_000])('a stored price of %p is saved unchanged when the edit leaves it', (price) => {
+  const fields = productFormFields(productRecord({ id: 1, name: 'Drill', price, quantity: 7 }));
+  expect(checkProductForm(fields)).toEqual({ body: expect.objectContaining({ price }) });
 });

@@ -1,4 +1,5 @@
-import { decimalCommaToPoint } from '@tallybin/common/decimal-comma';
+import { MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
+import { normalPriceText } from '@tallybin/common/price-text';
 import type { Product } from '@tallybin/common/records';
 import { leadingDecimal, leadingInteger } from './leading-number';
 import { toItem, type PickerItem } from './picker-item';
@@ -35,12 +36,16 @@ export const EMPTY_PRODUCT_FORM: ProductFormFields = { name: '', price: '', quan
 export function checkProductForm(fields: ProductFormFields, stored?: ProductFormFields): { body: ProductChanges } | { error: string } {
   const name = fields.name.trim();
   if (name === '') return { error: 'Please enter a product name' };
+  const written = normalPriceText(fields.price);
+  if ('error' in written) return written;
   // Only an empty field means 0: a field of spaces is read, and refused.
-  const price = fields.price === '' ? 0 : leadingDecimal(decimalCommaToPoint(fields.price));
+  const price = fields.price === '' ? 0 : leadingDecimal(written.text);
   // Finite too: "1e999" reads as Infinity, which JSON would send as null.
   if (!Number.isFinite(price) || price < 0) return { error: 'Please enter a valid price' };
+  if (price > MAX_PRICE) return { error: `Please enter a price of at most ${MAX_PRICE.toLocaleString('en-US')}` };
   const quantity = fields.quantity === '' ? 0 : leadingInteger(fields.quantity);
   if (Number.isNaN(quantity) || quantity < 0) return { error: 'Please enter a valid quantity' };
+  if (quantity > MAX_QUANTITY) return { error: `Please enter a quantity of at most ${MAX_QUANTITY.toLocaleString('en-US')}` };
   if (fields.category === null) return { error: 'Please choose a category' };
   // `+ 0` turns a minus zero into 0.
   const body = { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null };
@@ -52,9 +57,15 @@ export function checkProductForm(fields: ProductFormFields, stored?: ProductForm
 export function productFormFields(product: Product): ProductFormFields {
   return {
     name: product.name,
-    price: String(leadingDecimal(product.price)),
+    price: editedPrice(product.price),
     quantity: String(product.quantity),
     location: product.location ? toItem(product.location) : null,
     category: product.categoryId !== undefined && product.category ? { id: product.categoryId, name: product.category.name } : null,
   };
+}
+
+/** The shortest text the form reads back as the price: 1.234 would read two ways, so it is "1.2340". */
+function editedPrice(price: number): string {
+  const text = String(leadingDecimal(price));
+  return 'error' in normalPriceText(text) ? `${text}0` : text;
 }

@@ -70,18 +70,19 @@ describe.each(['SpeechRecognition', 'webkitSpeechRecognition'] as const)('with t
 describe('what it says when nothing usable was heard', () => {
   beforeEach(() => (scope.SpeechRecognition = FakeRecognition));
 
+  // Lasting: listening cannot work here (no microphone, or its use refused), so the question is typed instead.
   test.each([
-    ['no-speech', "I didn't hear anything. Tap to try again."],
-    ['not-allowed', 'Microphone access was denied. Allow it to use voice input.'],
-    ['service-not-allowed', 'Microphone access was denied. Allow it to use voice input.'],
-    ['audio-capture', 'No microphone was found.'],
-    ['network', 'Voice input needs a network connection.'],
-    ['language-not-supported', 'Voice input failed. Tap to try again.'],
-  ])('the error "%s" is reported once as "%s"', (error, sentence) => {
+    ['no-speech', "I didn't hear anything. Tap to try again.", false],
+    ['not-allowed', 'Microphone access was denied. Allow it to use voice input.', true],
+    ['service-not-allowed', 'Microphone access was denied. Allow it to use voice input.', true],
+    ['audio-capture', 'No microphone was found.', true],
+    ['network', 'Voice input needs a network connection.', false],
+    ['language-not-supported', 'Voice input failed. Tap to try again.', false],
+  ])('the error "%s" is reported once as "%s" (lasting: %s)', (error, sentence, lasting) => {
     const { recognition, onFinal, onError } = listen();
     recognition.onerror?.({ error });
     recognition.onend?.();
-    expect(onError.mock.calls).toEqual([[sentence]]);
+    expect(onError.mock.calls).toEqual([[sentence, lasting]]);
     expect(onFinal).not.toHaveBeenCalled();
   });
 
@@ -97,14 +98,14 @@ describe('what it says when nothing usable was heard', () => {
   ])('%s is "I didn\'t hear anything"', (_case, play) => {
     const { recognition, onFinal, onError } = listen();
     play(recognition);
-    expect(onError.mock.calls).toEqual([["I didn't hear anything. Tap to try again."]]);
+    expect(onError.mock.calls).toEqual([["I didn't hear anything. Tap to try again.", false]]);
     expect(onFinal).not.toHaveBeenCalled();
   });
 
   test('a start the browser refuses is reported, not thrown', () => {
     FakeRecognition.startThrows = true;
     const { onError } = listen();
-    expect(onError).toHaveBeenCalledWith('Voice input failed. Tap to try again.');
+    expect(onError).toHaveBeenCalledWith('Voice input failed. Tap to try again.', false);
   });
 });
 

@@ -1,9 +1,11 @@
 /**
  * One spoken question, heard once: `start` reports either the final text or a sentence saying
- * why nothing was heard, never both and never twice; after `stop` it reports nothing.
+ * why nothing was heard, never both and never twice; after `stop` it reports nothing. A
+ * `lasting` failure is one that listening again will not mend (no microphone, or its use
+ * refused), so the question has to be typed.
  */
 export interface Recognizer {
-  start(onFinal: (text: string) => void, onError: (message: string) => void): void;
+  start(onFinal: (text: string) => void, onError: (message: string, lasting: boolean) => void): void;
   stop(): void;
 }
 
@@ -20,6 +22,7 @@ const ERROR_SENTENCES: Readonly<Record<string, string>> = {
   'audio-capture': NO_MICROPHONE,
   network: NO_NETWORK,
 };
+const LASTING_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture']);
 
 // The part of the browser's recognition interface used here; TypeScript's DOM types lack it.
 interface WebRecognitionResultEvent {
@@ -72,12 +75,12 @@ function webRecognizer(WebClass: WebRecognitionClass): Recognizer {
             if (text !== '') return settle(() => onFinal(text));
           }
         };
-        recognition.onerror = (event) => settle(() => onError(ERROR_SENTENCES[event.error] ?? RECOGNIZER_FAILED));
+        recognition.onerror = ({ error }) => settle(() => onError(ERROR_SENTENCES[error] ?? RECOGNIZER_FAILED, LASTING_ERRORS.has(error)));
         // Ending comes after a result or an error as well; alone it means nothing was said.
-        recognition.onend = () => settle(() => onError(NO_SPEECH));
+        recognition.onend = () => settle(() => onError(NO_SPEECH, false));
         recognition.start();
       } catch {
-        settle(() => onError(RECOGNIZER_FAILED));
+        settle(() => onError(RECOGNIZER_FAILED, false));
       }
     },
     stop() {

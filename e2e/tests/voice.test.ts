@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../harness/fixtures';
+import { screenshotAtBothSizes } from '../harness/screenshots';
+import type { RunningService } from '../harness/service';
 
 const QUESTION = 'How many claw hammers do I have?';
 
@@ -72,6 +74,9 @@ test.describe('where voice input fails, the error panel says why and a tap dismi
       await expect(page.getByTestId('voice-panel')).toContainText('Tap to dismiss');
       await expect(page.getByTestId('voice-fab-icon')).toHaveText('!');
       await expect(voiceButton(page)).toHaveCSS('background-color', 'rgb(231, 76, 60)');
+      // Under the sentence, a way to ask all the same.
+      await expect(page.getByTestId('voice-question-input')).toBeFocused();
+      await expect(page.getByTestId('voice-question-send')).toBeVisible();
 
       await page.getByTestId('voice-panel').click();
       await expect(page.getByTestId('voice-panel')).toHaveCount(0);
@@ -84,14 +89,53 @@ test.describe('where voice input fails, the error panel says why and a tap dismi
   }
 });
 
-test('a spoken question is answered by the service from the inventory, read aloud and shown', async ({ page, service }) => {
+/** A product the service's own answers know about, and the answer they give to QUESTION. */
+async function stockClawHammers(service: RunningService) {
   const tools = await service.api<{ id: number }>('POST', '/api/categories', { name: 'Tools' });
   const shelf = await service.api<{ id: number }>('POST', '/api/locations', { name: 'Garage shelf' });
   await service.api('POST', `/api/categories/${tools.id}/products`, { name: 'Claw hammer', price: 12.5, quantity: 3, locationId: shelf.id });
+  return 'You have 3 Claw hammers, in Garage shelf.';
+}
+
+/** What the page asked the service, in order. */
+function watchQuestions(page: Page) {
   const asked: unknown[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/ai')) asked.push(request.postDataJSON());
   });
+  return asked;
+}
+
+const spoken = (page: Page) => page.evaluate(() => (globalThis as unknown as { __spoken: () => unknown }).__spoken());
+const endSpeech = (page: Page) => page.evaluate(() => (globalThis as unknown as { __endSpeech: () => void }).__endSpeech());
+
+test('without a microphone, a typed question is answered by the service, read aloud and shown', async ({ page, service }) => {
+  const answer = await stockClawHammers(service);
+  const asked = watchQuestions(page);
+  await page.addInitScript(holdingSpeech);
+  await page.goto(service.url('/'));
+
+  await voiceButton(page).click();
+  await expect(page.getByTestId('voice-status-text')).toHaveText('Microphone access was denied. Allow it to use voice input.');
+  await screenshotAtBothSizes(page, 'voice-type-instead');
+  await page.getByTestId('voice-question-input').fill(QUESTION);
+  await page.getByTestId('voice-question-input').press('Enter');
+
+  await expect(page.getByTestId('voice-status-text')).toHaveText('Speaking...');
+  await expect(page.getByTestId('voice-transcript')).toHaveText(`"${QUESTION}"`);
+  await expect(page.getByTestId('voice-answer')).toHaveText(answer);
+  await screenshotAtBothSizes(page, 'voice-typed-answer');
+  expect(asked).toEqual([{ query: QUESTION }]);
+  expect(await spoken(page)).toEqual([{ text: answer, lang: 'en-US' }]);
+
+  await endSpeech(page);
+  await expect(page.getByTestId('voice-panel')).toHaveCount(0);
+  await expect(page.getByTestId('voice-fab-icon')).toHaveText('🎤');
+});
+
+test('a spoken question is answered by the service from the inventory, read aloud and shown', async ({ page, service }) => {
+  const answer = await stockClawHammers(service);
+  const asked = watchQuestions(page);
   await page.addInitScript(hearing, QUESTION);
   await page.addInitScript(holdingSpeech);
   await page.goto(service.url('/'));
@@ -99,15 +143,12 @@ test('a spoken question is answered by the service from the inventory, read alou
   await voiceButton(page).click();
   await expect(page.getByTestId('voice-status-text')).toHaveText('Speaking...');
   await expect(page.getByTestId('voice-transcript')).toHaveText(`"${QUESTION}"`);
-  const answer = 'You have 3 Claw hammers, in Garage shelf.';
   await expect(page.getByTestId('voice-answer')).toHaveText(answer);
   await expect(page.getByTestId('voice-fab-icon')).toHaveText('🔊');
   expect(asked).toEqual([{ query: QUESTION }]);
-  expect(await page.evaluate(() => (globalThis as unknown as { __spoken: () => unknown }).__spoken())).toEqual([
-    { text: answer, lang: 'en-US' },
-  ]);
+  expect(await spoken(page)).toEqual([{ text: answer, lang: 'en-US' }]);
 
-  await page.evaluate(() => (globalThis as unknown as { __endSpeech: () => void }).__endSpeech());
+  await endSpeech(page);
   await expect(page.getByTestId('voice-panel')).toHaveCount(0);
   await expect(page.getByTestId('voice-fab-icon')).toHaveText('🎤');
 });

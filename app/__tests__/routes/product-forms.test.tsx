@@ -59,6 +59,8 @@ describe('AddProductScreen', () => {
     await openAddForm();
     for (const label of ['Product Name', 'Price', 'Quantity', 'Location']) expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByTestId('product-name-input')).toHaveProp('autoFocus', true);
+    // The service's longest name, so a longer one cannot be typed.
+    expect(screen.getByTestId('product-name-input')).toHaveProp('maxLength', 200);
     expect(screen.getByPlaceholderText('e.g. iPhone, Book, Hammer')).toBeOnTheScreen();
     expect(screen.getByTestId('product-price-input')).toHaveProp('keyboardType', 'decimal-pad');
     expect(screen.getByTestId('product-price-input')).toHaveProp('placeholder', '0.00');
@@ -109,12 +111,16 @@ describe('AddProductScreen', () => {
     expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 0, quantity: 0, locationId: null }]]);
   });
 
-  test('a price typed with a decimal comma, as a comma keypad offers it, keeps its cents', async () => {
+  test.each([
+    ['with a decimal comma, as a comma keypad offers it,', '12,50', 12.5],
+    ['with thousands points and a decimal comma', '1.234,56', 1234.56],
+    ['with thousands commas and a decimal point', '1,234.56', 1234.56],
+  ])('a price typed %s is sent as its amount', async (_case, price, sent) => {
     mockedCreateProduct.mockResolvedValue(undefined);
     await openAddForm();
-    await fillIn({ name: 'Nails', price: '12,50' });
+    await fillIn({ name: 'Nails', price });
     await save();
-    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 12.5, quantity: 0, locationId: null }]]);
+    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: sent, quantity: 0, locationId: null }]]);
   });
 
   test.each([
@@ -122,6 +128,9 @@ describe('AddProductScreen', () => {
     [{ name: 'Hammer', price: 'abc', quantity: '-1' }, 'Please enter a valid price'],
     [{ name: 'Hammer', price: '  ' }, 'Please enter a valid price'],
     [{ name: 'Hammer', price: '1', quantity: '-1' }, 'Please enter a valid quantity'],
+    [{ name: 'Hammer', price: '1,234' }, 'Is it 1234 or 1.234? Write the price without a thousands separator.'],
+    [{ name: 'Hammer', price: '250000000' }, 'Please enter a price of at most 100,000,000'],
+    [{ name: 'Hammer', quantity: '5000000' }, 'Please enter a quantity of at most 1,000,000'],
   ])('%j is refused with "%s" and nothing is sent', async (fields, message) => {
     const alerts = watchAlerts();
     await openAddForm();

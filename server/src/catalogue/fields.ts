@@ -1,11 +1,10 @@
+import { MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
 import { InvalidInputError } from '../domain-errors.ts';
 
 // Rules for the values the catalogue stores, shared by every way in (forms, import, sync).
+// The limits live with the app's, which checks them before it sends.
 
-export const MAX_NAME_LENGTH = 200;
-/** With MAX_QUANTITY, keeps one product's value within a 64-bit integer of ten-thousandths. */
-export const MAX_PRICE = 100_000_000;
-export const MAX_QUANTITY = 1_000_000;
+export { MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY };
 const E4 = 10_000;
 
 // Control characters (tab, line breaks, NUL, DEL, C1) have no place in a name shown on a line.

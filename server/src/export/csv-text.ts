@@ -14,9 +14,12 @@ export function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
-/** Ten-thousandths as decimal text with at least two decimals: 99900 is "9.99", 12345 is "1.2345". */
+/**
+ * Ten-thousandths as decimal text with two or four decimals: 99900 is "9.99", 12345 is "1.2345",
+ * 12340 is "1.2340". Never three, which the import reads two ways ("1.234": a thousand and some?).
+ */
 export function priceText(priceE4: number): string {
   const whole = Math.floor(priceE4 / 10_000);
-  const fraction = String(priceE4 % 10_000).padStart(4, '0').replace(/0+$/, '').padEnd(2, '0');
-  return `${whole}.${fraction}`;
+  const digits = String(priceE4 % 10_000).padStart(4, '0').replace(/0+$/, '');
+  return `${whole}.${digits.padEnd(digits.length > 2 ? 4 : 2, '0')}`;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startImageServer, type ImageServer } from '../import/fixtures/images.ts';
+import { readPriceE4 } from '../import/cell-values.ts';
 import { parseCsv } from '../import/parse-csv.ts';
 import { buildTestApp, TEST_TOKEN, type TestApp } from '../test-app.ts';
 import { csvLine, priceText } from './csv-text.ts';
@@ -42,11 +43,19 @@ describe('cells', () => {
     [99_900, '9.99'],
     [12_345, '1.2345'],
     [1_000, '0.10'],
-    [10, '0.001'],
+    [10, '0.0010'],
+    [12_340, '1.2340'],
     [1_000_000_000_000, '100000000.00'],
   ])('%i ten-thousandths are "%s"', (priceE4, text) => {
     expect(priceText(priceE4)).toBe(text);
   });
+
+  test.each([0, 10, 1_250, 12_340, 99_900, 12_345, 1_234_500, 9_999_990, 1_000_000_000_000])(
+    '%i ten-thousandths, exported, are imported as the same amount',
+    (priceE4) => {
+      expect(readPriceE4(priceText(priceE4))).toBe(priceE4);
+    },
+  );
 });
 
 describe('GET /api/export.csv', () => {

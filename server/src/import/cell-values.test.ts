@@ -9,7 +9,14 @@ test.each([
   ['9.99 €', 99_900],
   ['9,99', 99_900],
   ['1,234.50', 12_345_000],
-  ['1,234', 12_340_000],
+  ['1.234,56', 12_345_600],
+  ['1 234,56', 12_345_600],
+  ["1'234.56", 12_345_600],
+  ['€1.234,56', 12_345_600],
+  ['1,234,567', 12_345_670_000],
+  ['1.234.567', 12_345_670_000],
+  ['0.125', 1_250],
+  ['0,125', 1_250],
   ['.5', 5_000],
   ['0.00005', 1],
 ])('price %j is stored as %i ten-thousandths', (cell, e4) => {
@@ -18,6 +25,14 @@ test.each([
 
 test.each(['-1', 'abc', '9.99.9', '1e3', '12kg', '1,23,4', 'NaN', '$'])('price %j is refused', (cell) => {
   expect(() => readPriceE4(cell)).toThrow(/price .* is not a valid non-negative number/);
+});
+
+test.each([
+  ['1,234', 'Is it 1234 or 1.234?'],
+  ['1.234', 'Is it 1234 or 1.234?'],
+  ['$12,500', 'Is it 12500 or 12.500?'],
+])('price %j, a thousand or a fraction, is refused: %s', (cell, question) => {
+  expect(() => readPriceE4(cell)).toThrow(`${question} Write the price without a thousands separator.`);
 });
 
 test('a price above the catalogue maximum is refused by the catalogue rule', () => {
