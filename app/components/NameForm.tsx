@@ -1,19 +1,20 @@
+import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloseScreen } from '../hooks/use-close-screen';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { leadingInteger } from '../lib/leading-number';
 import { firstParam } from '../lib/route-params';
+import type { Created } from '../service';
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 
 export interface NameFormProps {
   label: string;
   placeholder?: string;
-  /** `id` is the record being renamed; the add forms ignore it. */
-  save: (name: string, id: number) => Promise<unknown>;
+  /** Saves the name; a sentence it answers is shown instead of closing the form. */
+  save: (name: string) => Promise<string | void>;
   buttonLabel: string;
   busyLabel: string;
   /** The alert's text when a failed save gives no message of its own. */
@@ -23,12 +24,17 @@ export interface NameFormProps {
   buttonTestID: string;
 }
 
+/** An add form's answer to a create that found the name taken: the service made nothing. */
+export function alreadyExists({ record, created }: Created<{ name: string }>): string | void {
+  if (!created) return `${record.name} already exists.`;
+}
+
 /**
- * A form for a record that has nothing but a name (a category, a location). Reads `id` and
- * `name` (the starting text) from the route; add forms are opened without them.
+ * A form for a record that has nothing but a name (a category, a location). Reads `name` (the
+ * starting text) from the route; add forms are opened without it.
  */
 export function NameForm(props: NameFormProps) {
-  const params = useLocalSearchParams<{ id?: string; name?: string | string[] }>();
+  const params = useLocalSearchParams<{ name?: string | string[] }>();
   const close = useCloseScreen();
   // A link that repeats `name` hands over a list; its first value is the name.
   const givenName = firstParam(params.name);
@@ -43,8 +49,9 @@ export function NameForm(props: NameFormProps) {
     }
     setBusy(true);
     try {
-      await props.save(trimmed, leadingInteger(params.id));
-      close();
+      const refusal = await props.save(trimmed);
+      if (refusal) showError(refusal);
+      else close();
     } catch (e) {
       showError(failureText(e, props.fallback));
     } finally {
@@ -61,6 +68,7 @@ export function NameForm(props: NameFormProps) {
         onChangeText={setName}
         placeholder={props.placeholder}
         placeholderTextColor={colors.textFaint}
+        maxLength={MAX_NAME_LENGTH}
         autoFocus
         testID={props.inputTestID}
       />

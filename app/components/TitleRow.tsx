@@ -7,8 +7,8 @@ import { BackButton } from './BackButton';
 interface TitleRowProps {
   title: string | undefined;
   titleTestID: string;
-  /** The buttons at the row's right end. */
-  children: ReactNode;
+  /** The buttons at the row's right end, when there is something to act on. */
+  children?: ReactNode;
 }
 
 // Below this, two buttons beside the title would squeeze it to a word a line.
@@ -23,7 +23,7 @@ export function TitleRow({ title, titleTestID, children }: TitleRowProps) {
       <Text style={styles.title} numberOfLines={2} testID={titleTestID}>
         {title}
       </Text>
-      <View style={[styles.actions, stacked && styles.stacked]}>{children}</View>
+      {children ? <View style={[styles.actions, stacked && styles.stacked]}>{children}</View> : null}
     </View>
   );
 }

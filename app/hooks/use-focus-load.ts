@@ -20,10 +20,11 @@ export interface FocusLoad<T> {
  * message) on failure. A load still running when the screen loses focus is ignored.
  * What the screen changed while a load ran is applied again to its answer, which the service
  * may have written before the change: a location deleted meanwhile must not come back.
+ * A screen whose address names no record passes no load: nothing is asked, `initial` stays.
  */
-export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = 'Failed to load'): FocusLoad<T> {
+export function useFocusLoad<T>(load: (() => Promise<T>) | null, initial: T, fallback = 'Failed to load'): FocusLoad<T> {
   const [data, setData] = useState<T>(initial);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(load !== null);
   const [error, setError] = useState<string | null>(null);
   const [notFound, setNotFound] = useState(false);
   const latestLoad = useRef(load);
@@ -38,11 +39,12 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback = '
 
   useFocusEffect(
     useCallback(() => {
+      const load = latestLoad.current;
+      if (!load) return;
       let active = true;
       changesDuringLoad.current = [];
       setError(null);
-      latestLoad
-        .current()
+      load()
         .then((result) => {
           if (!active) return;
           setData(changesDuringLoad.current.reduce((current, update) => update(current), result));

@@ -10,6 +10,8 @@ export interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** The screen on show when it was raised; the alert goes when that screen does. */
+  screen?: string;
 }
 
 const ACKNOWLEDGE: AlertButton[] = [{ text: 'OK' }];
@@ -21,7 +23,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     return;
   }
   // react-native-web's Alert does nothing, so the web draws its own dialog in AlertHost.
-  enqueue({ title, message, buttons: buttons?.length ? buttons : ACKNOWLEDGE });
+  enqueue({ title, message, buttons: buttons?.length ? buttons : ACKNOWLEDGE, screen: screenOnShow });
 }
 
 export function showError(message: string): void {
@@ -47,6 +49,7 @@ export function confirmDelete(message: string, onDelete: () => void): void {
 
 // Alerts raised while one is open wait their turn, as they do on the phone.
 let queue: readonly PendingAlert[] = [];
+let screenOnShow: string | undefined;
 const listeners = new Set<() => void>();
 
 function enqueue(alert: PendingAlert) {
@@ -68,5 +71,20 @@ export const alertQueue = {
   /** Takes the alert on show away, so the next one comes up. */
   dismiss(): void {
     setQueue(queue.slice(1));
+  },
+};
+
+/**
+ * The web's screens say when they come on show and when they are left (covered, closed, gone
+ * back from): a dialog left over from a screen no longer shown would block the one that is.
+ */
+export const alertScreens = {
+  shown(screen: string): void {
+    screenOnShow = screen;
+  },
+  left(screen: string): void {
+    // The next screen may already have said it is on show.
+    if (screenOnShow === screen) screenOnShow = undefined;
+    if (queue.some((alert) => alert.screen === screen)) setQueue(queue.filter((alert) => alert.screen !== screen));
   },
 };

@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { AlertHost } from '../components/AlertHost';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useCloseScreen } from '../hooks/use-close-screen';
+import { useScreenAlerts } from '../hooks/use-screen-alerts';
 import { colors } from '../theme';
 import { useLaunchUpdateChecks } from '../update/use-launch-update-checks';
 
@@ -57,7 +58,13 @@ export default function RootLayout() {
   );
 }
 
-function inColumn({ children }: { children: ReactNode }) {
+function inColumn({ route, children }: { route: { key: string }; children: ReactNode }) {
+  return <ScreenLayout screen={route.key}>{children}</ScreenLayout>;
+}
+
+/** Every screen: in the centred column, owning the alerts it raises. */
+function ScreenLayout({ screen, children }: { screen: string; children: ReactNode }) {
+  useScreenAlerts(screen);
   return <ScreenColumn>{children}</ScreenColumn>;
 }
 

@@ -69,6 +69,18 @@ export async function serviceResponse(path: string, options: ApiFetchOptions & {
   return response;
 }
 
+/** What a create answers: the record, and whether the service made it or already had one of that name. */
+export interface Created<T> {
+  record: T;
+  created: boolean;
+}
+
+/** Sends a create as apiFetch does; the service answers 201 with a new record, 200 with the one it had. */
+export async function apiCreate<T>(path: string, body: object): Promise<Created<T>> {
+  const response = await serviceResponse(path, jsonRequest('POST', body));
+  return { record: (await response.json()) as T, created: response.status === 201 };
+}
+
 /** Options for a request whose body is the JSON text of `body`. */
 export function jsonRequest(method: 'POST' | 'PUT', body: object): ApiFetchOptions {
   return { method, body: JSON.stringify(body) };

@@ -1,14 +1,14 @@
 import type { ProductChanges, ProductFields } from '../lib/product-form';
-import { apiFetch, jsonRequest } from './api-fetch';
+import { apiCreate, apiFetch, jsonRequest, type Created } from './api-fetch';
 import type { Category, Location, LocationSummary, Product } from './records';
 
 export function getCategories(): Promise<Category[]> {
   return apiFetch('/api/categories');
 }
 
-/** Answers the new category, or the one that already had that name. */
-export function createCategory(name: string): Promise<Category> {
-  return apiFetch('/api/categories', jsonRequest('POST', { name }));
+/** Answers the new category, or the one that already had that name (`created` false). */
+export function createCategory(name: string): Promise<Created<Category>> {
+  return apiCreate('/api/categories', { name });
 }
 
 export async function updateCategory(id: number, name: string): Promise<void> {
@@ -28,8 +28,9 @@ export function getLocations(query = ''): Promise<Location[]> {
   return apiFetch(`/api/locations${search}`);
 }
 
-export function createLocation(name: string): Promise<Location> {
-  return apiFetch('/api/locations', jsonRequest('POST', { name }));
+/** Answers the new location, or the one that already had that name (`created` false). */
+export function createLocation(name: string): Promise<Created<Location>> {
+  return apiCreate('/api/locations', { name });
 }
 
 export async function updateLocation(id: number, name: string): Promise<void> {

@@ -10,5 +10,6 @@ export async function fetchCategoryItems(query: string): Promise<PickerItem[]> {
 }
 
 export async function createCategoryItem(name: string): Promise<PickerItem> {
-  return toItem(await createCategory(name));
+  // For the picker, a name the service already has is as good as a new one: it picks that record.
+  return toItem((await createCategory(name)).record);
 }

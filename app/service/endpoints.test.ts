@@ -120,6 +120,16 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
 });
 
 test.each([
+  ['createCategory', 201, true],
+  ['createCategory', 200, false],
+  ['createLocation', 201, true],
+  ['createLocation', 200, false],
+] as const)('%s answering %d tells created: %p, with the record', async (name, status, created) => {
+  recordFetch(Response.json({ id: 4, name: 'Garage shelf 2' }, { status }));
+  await expect(service[name]('garage shelf 2')).resolves.toEqual({ record: { id: 4, name: 'Garage shelf 2' }, created });
+});
+
+test.each([
   ['null', () => Response.json(null)],
   ['204', () => new Response(null, { status: 204 })],
 ])('getShopifySettings reads %s as no settings', async (_case, answer) => {

@@ -2,7 +2,7 @@ export * from './records';
 export { ApiError, ServiceUnreachableError, apiFetch } from './api-fetch';
 export { openSignIn, usesSignIn } from './sign-in';
 export * from './session';
-export type { ApiFetchOptions } from './api-fetch';
+export type { ApiFetchOptions, Created } from './api-fetch';
 export { apiStream, type ApiStreamOptions } from './api-stream';
 export { apiBase, apiToken } from './settings';
 export * from './catalogue';

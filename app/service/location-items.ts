@@ -8,5 +8,6 @@ export async function fetchLocationItems(query: string): Promise<PickerItem[]> {
 }
 
 export async function createLocationItem(name: string): Promise<PickerItem> {
-  return toItem(await createLocation(name));
+  // For the picker, a name the service already has is as good as a new one: it picks that record.
+  return toItem((await createLocation(name)).record);
 }

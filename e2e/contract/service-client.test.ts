@@ -30,7 +30,7 @@ describe('against the real service', () => {
 
   test('a category with products reads back with exact totals and complete product records', async () => {
     const tools = await categoryNamed('Tools');
-    const shelf = await client.createLocation('Shelf A');
+    const { record: shelf } = await client.createLocation('Shelf A');
     await client.createProduct(tools.id, { name: 'Hammer', price: 9.99, quantity: 3, locationId: shelf.id });
     await client.createProduct(tools.id, { name: 'Tape', price: 0.1, quantity: 2, locationId: null });
 
@@ -57,7 +57,7 @@ describe('against the real service', () => {
 
   test('updating a product moves its value and a null location clears it', async () => {
     const garden = await categoryNamed('Garden');
-    const bin = await client.createLocation('Bin 4');
+    const { record: bin } = await client.createLocation('Bin 4');
     await client.createProduct(garden.id, { name: 'Hose', price: 12.5, quantity: 1, locationId: bin.id });
     const [hose] = await client.getProductsByCategory(garden.id);
 
@@ -83,9 +83,19 @@ describe('against the real service', () => {
     expect((await client.getLocations('a&b')).map((l) => l.name)).toEqual(['a&b corner']);
   });
 
+  test('a create whose name the service has already answers that record and says it made none', async () => {
+    const first = await client.createCategory('Box 9');
+    expect(first.created).toBe(true);
+    expect(await client.createCategory('  box 9 ')).toEqual({ record: first.record, created: false });
+
+    const shelf = await client.createLocation('Garage shelf 2');
+    expect(shelf.created).toBe(true);
+    expect(await client.createLocation('GARAGE SHELF 2')).toEqual({ record: shelf.record, created: false });
+  });
+
   test('products can be listed by location', async () => {
     const hall = await categoryNamed('Hall');
-    const hook = await client.createLocation('Hook');
+    const { record: hook } = await client.createLocation('Hook');
     await client.createProduct(hall.id, { name: 'Coat', price: 50, quantity: 1, locationId: hook.id });
     await client.createProduct(hall.id, { name: 'Umbrella', price: 8, quantity: 1, locationId: null });
     expect((await client.getProducts(hook.id)).map((p) => p.name)).toEqual(['Coat']);

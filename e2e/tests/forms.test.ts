@@ -1,5 +1,6 @@
 import { test, expect, tapHeaderBack } from '../harness/fixtures';
 import type { Page } from '@playwright/test';
+import { screenshotAtBothSizes } from '../harness/screenshots';
 
 interface Named {
   id: number;
@@ -141,4 +142,34 @@ test('the category rename form, opened straight from a link, goes home once save
   await page.getByTestId('save-category-button').click();
   await expect(page).toHaveURL(service.url('/'));
   await expect(page.getByTestId(`category-name-${tools.id}`)).toHaveText('Hand Tools');
+});
+
+test('adding a category or a location whose name exists says so and keeps the form', async ({ page, service }) => {
+  const box = await service.api<Named>('POST', '/api/categories', { name: 'Box 9' });
+  const shelf = await service.api<Named>('POST', '/api/locations', { name: 'Garage shelf 2' });
+
+  // Typed in another case, and around with spaces: the sentence names the record as stored.
+  for (const [list, kind, typed, stored] of [
+    ['/', 'category', 'box 9', 'Box 9'],
+    ['/locations', 'location', '  garage SHELF 2 ', 'Garage shelf 2'],
+  ] as const) {
+    await page.goto(service.url(list));
+    await page.getByTestId(`add-${kind}-button`).click();
+    await page.getByTestId(`${kind}-name-input`).fill(typed);
+    await page.getByTestId(`save-${kind}-button`).click();
+    await expect(page.getByTestId('alert-message')).toHaveText(`${stored} already exists.`);
+    await screenshotAtBothSizes(page, `add-${kind}-exists`);
+    await expectAlert(page, 'Error', `${stored} already exists.`);
+    await expect(page).toHaveURL(service.url(`/${kind}/add`));
+    await expect(page.getByTestId(`${kind}-name-input`)).toHaveValue(typed);
+  }
+
+  // A new name still goes through and closes the form.
+  await page.getByTestId('location-name-input').fill('Garage shelf 3');
+  await page.getByTestId('save-location-button').click();
+  await expect(page).toHaveURL(service.url('/locations'));
+  expect((await service.api<Named[]>('GET', '/api/categories')).map((c) => c.id)).toEqual([box.id]);
+  const locations = await service.api<Named[]>('GET', '/api/locations');
+  expect(locations.map((l) => l.name)).toEqual(['Garage shelf 2', 'Garage shelf 3']);
+  expect(locations[0].id).toBe(shelf.id);
 });

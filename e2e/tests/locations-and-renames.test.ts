@@ -1,4 +1,5 @@
 import { test, expect, tapHeaderBack } from '../harness/fixtures';
+import { screenshotAtBothSizes } from '../harness/screenshots';
 
 interface Named {
   id: number;
@@ -97,6 +98,20 @@ test('rename a category from its own screen', async ({ page, service }) => {
   await expect(page.getByTestId('category-title')).toHaveText('Hand Tools');
   expect((await service.api<Named[]>('GET', '/api/categories')).map((c) => c.name)).toEqual(['Hand Tools']);
 
-  await tapHeaderBack(page);
+  // The address follows the new name, in place of the old one: a reload keeps it, and Back goes home.
+  await expect(page).toHaveURL(service.url(`/category/${tools.id}?name=Hand+Tools`));
+  await page.reload();
+  await expect(page.getByTestId('category-title')).toHaveText('Hand Tools');
+  await screenshotAtBothSizes(page, 'category-renamed-reloaded');
+  await page.goBack();
+  await expect(page).toHaveURL(service.url('/'));
   await expect(page.getByTestId(`category-card-${tools.id}`)).toContainText('Hand Tools');
+});
+
+test('a category opened from a link with a name out of date shows the name it has now', async ({ page, service }) => {
+  const tools = await service.api<Named>('POST', '/api/categories', { name: 'Tools' });
+  await service.api('PUT', `/api/categories/${tools.id}`, { name: 'Garden Tools' });
+  await page.goto(service.url(`/category/${tools.id}?name=Tools`));
+  await expect(page.getByTestId('category-title')).toHaveText('Garden Tools');
+  await expect(page).toHaveURL(service.url(`/category/${tools.id}?name=Garden+Tools`));
 });

@@ -1,5 +1,9 @@
-import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { appRoutes } from '../../testing/route-doubles';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Platform } from 'react-native';
+import { showError } from '../../lib/alerts';
+import { appRoutes, openOverHome } from '../../testing/route-doubles';
+import AddCategoryScreen from '../../routes/category/add';
 import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
 import NotFoundScreen from '../../routes/+not-found';
 import { ROUTES } from '../../routes/_layout';
@@ -51,6 +55,45 @@ test('an address that matches no route says so and offers the way home', async (
   expect(screen.getByTestId('not-found-message')).toHaveTextContent("This page doesn't exist.");
   await fireEvent.press(screen.getByTestId('not-found-home'));
   expect(screenRouter.getPathname()).toBe('/');
+});
+
+describe('on the web, an alert belongs to the screen that raised it', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  async function refuseEmptyCategory() {
+    await openOverHome({ 'category/add': AddCategoryScreen }, '/category/add');
+    await fireEvent.press(screen.getByTestId('save-category-button'));
+    expect(screen.getByTestId('alert-message')).toHaveTextContent('Please enter a category name');
+  }
+
+  test.each([
+    ['going back', () => router.back()],
+    ['opening another screen over it', () => router.push('/about')],
+    ['being replaced', () => router.replace('/locations')],
+  ])('its alerts go when the screen is left by %s', async (_case, leave) => {
+    await refuseEmptyCategory();
+    await act(() => showError('Failed to create'));
+    await act(leave);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  test('the screen shown next raises alerts of its own, which wait to be answered', async () => {
+    await refuseEmptyCategory();
+    await act(() => router.back());
+    await act(() => showError('Failed to load'));
+    expect(screen.getByTestId('alert-message')).toHaveTextContent('Failed to load');
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  test('an alert stays while its screen does, until it is answered', async () => {
+    await refuseEmptyCategory();
+    await fireEvent.changeText(screen.getByTestId('category-name-input'), 'Tools');
+    expect(screen.getByTestId('alert-message')).toHaveTextContent('Please enter a category name');
+    await fireEvent.press(screen.getByTestId('alert-button-ok'));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
 });
 
 describe('update checks', () => {

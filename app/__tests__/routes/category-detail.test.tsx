@@ -29,8 +29,8 @@ const hammer = productRecord({
 const nails = productRecord({ id: 12, name: 'Nails', price: 0.125, quantity: 100, location: null });
 
 /** Home beneath, then the category on top, as the user reaches it. */
-async function openCategory(id = '7', name: string | undefined = 'Tools') {
-  const params: Record<string, string> = name === undefined ? { id } : { id, name };
+async function openCategory(id = '7', name: string | null = 'Tools') {
+  const params: Record<string, string> = name === null ? { id } : { id, name };
   return openOverHome({ 'category/[id]': CategoryDetailScreen }, '/category/[id]', params);
 }
 
@@ -42,6 +42,10 @@ async function turnOnImages() {
   await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
 }
 
+
+const tools = { id: 7, name: 'Tools', totalValue: 37.5, totalPieces: 3 };
+
+beforeEach(() => mockedGetCategories.mockResolvedValue([tools]));
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -102,33 +106,51 @@ describe('the products', () => {
     expect(screen.queryByText('No products yet')).toBeNull();
   });
 
-  test('a category the service does not have shows only the error: nothing to delete or add to', async () => {
-    mockedGetProducts.mockRejectedValue(new ApiError(404, 'Category not found'));
-    await openCategory('9999', 'Tools');
-    await waitFor(() => expect(screen.getByTestId('category-error')).toHaveTextContent('API error 404: Category not found'));
-    for (const testID of ['delete-category-button', 'add-product-button', 'product-list', 'show-images-toggle']) {
-      expect(screen.queryByTestId(testID)).toBeNull();
+  describe('a category that is not there', () => {
+    async function saysItDoesNotExist(title: string) {
+      await waitFor(() => expect(screen.getByTestId('category-error')).toHaveTextContent("This category doesn't exist.", { exact: true }));
+      expect(screen.getByTestId('category-title')).toHaveTextContent(title, { exact: true });
+      for (const testID of ['rename-category-button', 'delete-category-button', 'add-product-button', 'product-list', 'show-images-toggle']) {
+        expect(screen.queryByTestId(testID)).toBeNull();
+      }
+      expect(screen.queryByText('No products yet')).toBeNull();
     }
-    expect(screen.queryByText('No products yet')).toBeNull();
+
+    test('says it does not exist under the name the link carried, and Back still leads away', async () => {
+      mockedGetProducts.mockRejectedValue(new ApiError(404, 'Category not found'));
+      mockedGetCategories.mockResolvedValue([]);
+      const router = await openCategory('999999', 'Ghost');
+      await saysItDoesNotExist('Ghost');
+      await fireEvent.press(screen.getByTestId('back-button'));
+      expect(router.getPathname()).toBe('/');
+    });
+
+    test.each([['abc'], ['NaN'], ['0'], ['-7'], ['7.5'], ['7abc'], ['99999999999999999999']])(
+      'an id %p names none, so nothing is asked of the service',
+      async (id) => {
+        await openCategory(id, 'Ghost');
+        await saysItDoesNotExist('Ghost');
+        expect(mockedGetProducts).not.toHaveBeenCalled();
+        expect(mockedGetCategories).not.toHaveBeenCalled();
+      },
+    );
   });
 
   test('opened from a link without a name, the title is the name the service holds for the id', async () => {
     mockedGetProducts.mockResolvedValue([hammer]);
-    mockedGetCategories.mockResolvedValue([
-      { id: 8, name: 'Books', totalValue: 0, totalPieces: 0 },
-      { id: 7, name: 'Tools', totalValue: 37.5, totalPieces: 3 },
-    ]);
-    await openCategory('7', undefined);
+    mockedGetCategories.mockResolvedValue([{ id: 8, name: 'Books', totalValue: 0, totalPieces: 0 }, tools]);
+    const router = await openCategory('7', null);
     await showsList();
     expect(screen.getByTestId('category-title')).toHaveTextContent('Tools', { exact: true });
+    expect(router.getSearchParams()).toEqual({ id: '7' });
   });
 
-  test('a name given in the link wins and is not looked up', async () => {
+  test('a name in the link from before a rename gives way to the one the service holds, in the address too', async () => {
     mockedGetProducts.mockResolvedValue([hammer]);
-    await openCategory('7', 'Hand tools');
+    const router = await openCategory('7', 'Hand tools');
     await showsList();
-    expect(screen.getByTestId('category-title')).toHaveTextContent('Hand tools', { exact: true });
-    expect(mockedGetCategories).not.toHaveBeenCalled();
+    expect(screen.getByTestId('category-title')).toHaveTextContent('Tools', { exact: true });
+    expect(router.getSearchParams()).toEqual({ id: '7', name: 'Tools' });
   });
 
   test('a failed reload keeps the list shown under the banner', async () => {
@@ -173,6 +195,7 @@ describe('navigation', () => {
 
   test('the add button opens the product form with the category id exactly as received and its name', async () => {
     mockedGetProducts.mockResolvedValue([]);
+    mockedGetCategories.mockResolvedValue([{ ...tools, name: 'Tools & Co' }]);
     const router = await openCategory('007', 'Tools & Co');
     await showsList();
     expect(mockedGetProducts).toHaveBeenCalledWith(7);
@@ -193,9 +216,10 @@ describe('navigation', () => {
   });
 });
 
-test('"Rename" opens the rename form with the id and name; coming back shows the name the service now holds', async () => {
+test('"Rename" opens the rename form with the id and name; coming back shows the name the service now holds, in the address too', async () => {
   mockedGetProducts.mockResolvedValue([hammer]);
   const router = await openCategory('7', 'Tools');
+  await showsList();
   await fireEvent.press(screen.getByTestId('rename-category-button'));
   expect(router.getPathname()).toBe('/category/edit');
   expect(router.getSearchParams()).toEqual({ id: '7', name: 'Tools' });
@@ -204,6 +228,8 @@ test('"Rename" opens the rename form with the id and name; coming back shows the
   await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('category-title')).toHaveTextContent('Hand tools', { exact: true }));
   expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
+  expect(router.getPathname()).toBe('/category/7');
+  expect(router.getSearchParams()).toEqual({ id: '7', name: 'Hand tools' });
 });
 
 describe('deleting the category', () => {

@@ -24,10 +24,11 @@ afterEach(() => {
 
 test("lists the location's products under its name; a row opens the product", async () => {
   mockedGetProducts.mockResolvedValue([drill, saw]);
+  mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage' }]);
   const screenRouter = await openLocation({ id: '4', name: 'Garage' });
   expect(mockedGetProducts.mock.calls).toEqual([[4]]);
-  expect(mockedGetLocations).not.toHaveBeenCalled();
   expect(screen.getByTestId('location-title')).toHaveTextContent('Garage', { exact: true });
+  expect(screenRouter.getSearchParams()).toEqual({ id: '4', name: 'Garage' });
   expect(screen.getByTestId('product-name-21')).toHaveTextContent('Drill');
   expect(screen.getByText('$49.90')).toBeOnTheScreen();
 
@@ -46,12 +47,26 @@ test('opened from a link without a name, the title is the name the service holds
   expect(screen.getByText('No products here yet')).toBeOnTheScreen();
 });
 
-test('a location the service does not have says so', async () => {
+test.each([
+  ['without a name', { id: '99' }, ''],
+  ['with the name it had', { id: '99', name: 'Shed' }, 'Shed'],
+])('a location the service does not have, opened %s, says so and keeps the way back', async (_case, params, title) => {
   mockedGetProducts.mockResolvedValue([]);
   mockedGetLocations.mockResolvedValue([{ id: 3, name: 'Attic' }]);
-  await openLocation({ id: '99' });
-  expect(screen.getByTestId('location-error')).toHaveTextContent('Location not found');
+  const screenRouter = await openLocation(params);
+  expect(screen.getByTestId('location-error')).toHaveTextContent("This location doesn't exist.");
+  expect(screen.getByTestId('location-title')).toHaveTextContent(title, { exact: true });
   expect(screen.queryByTestId('location-rename-button')).toBeNull();
+  expect(screen.queryByTestId('location-product-list')).toBeNull();
+  await fireEvent.press(screen.getByTestId('back-button'));
+  expect(screenRouter.getPathname()).toBe('/');
+});
+
+test.each([['abc'], ['0'], ['1.5'], ['4x']])('an id %p, which names no location, asks the service nothing', async (id) => {
+  await openLocation({ id, name: 'Garage' });
+  expect(screen.getByTestId('location-error')).toHaveTextContent("This location doesn't exist.");
+  expect(mockedGetProducts).not.toHaveBeenCalled();
+  expect(mockedGetLocations).not.toHaveBeenCalled();
 });
 
 test('a failed load shows the banner and keeps the title', async () => {
@@ -62,8 +77,9 @@ test('a failed load shows the banner and keeps the title', async () => {
   expect(screen.queryByText('No products here yet')).toBeNull();
 });
 
-test('"Rename" opens the rename form; coming back shows the name the service now holds', async () => {
+test('"Rename" opens the rename form; coming back shows the name the service now holds, in the address too', async () => {
   mockedGetProducts.mockResolvedValue([drill]);
+  mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage' }]);
   const screenRouter = await openLocation({ id: '4', name: 'Garage' });
   await fireEvent.press(screen.getByTestId('location-rename-button'));
   expect(screenRouter.getPathname()).toBe('/location/edit');
@@ -72,4 +88,5 @@ test('"Rename" opens the rename form; coming back shows the name the service now
   mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage West' }]);
   await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('location-title')).toHaveTextContent('Garage West', { exact: true }));
+  expect(screenRouter.getSearchParams()).toEqual({ id: '4', name: 'Garage West' });
 });

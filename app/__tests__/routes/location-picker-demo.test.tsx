@@ -13,7 +13,7 @@ const mockedCreateLocation = jest.mocked(createLocation);
 
 test('searches the locations, shows the pick, and creates a missing one through the service', async () => {
   mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage' }]);
-  mockedCreateLocation.mockResolvedValue({ id: 5, name: 'Loft' });
+  mockedCreateLocation.mockResolvedValue({ record: { id: 5, name: 'Loft' }, created: true });
   await renderRouter(appRoutes({ 'location-picker-demo': LocationPickerDemo }), { initialUrl: '/location-picker-demo' });
   expect(screen.getByText('Select Location')).toBeOnTheScreen();
   expect(screen.queryByTestId('selected-location-text')).toBeNull();

@@ -26,6 +26,8 @@ interface Member {
   call: jest.Mock;
   /** The arguments the call gets for the name "Shed". */
   sent: unknown[];
+  /** What the service answers when it has saved the name. */
+  saved: unknown;
   button: string;
   busy: string;
   fallback: string;
@@ -36,16 +38,17 @@ interface Member {
 
 const category = { label: 'Category Name', empty: 'Please enter a category name', input: 'category-name-input', save: 'save-category-button' };
 const location = { label: 'Location Name', empty: 'Please enter a location name', input: 'location-name-input', save: 'save-location-button' };
-const rename = { placeholder: undefined, button: 'Save Changes', busy: 'Saving...', fallback: 'Failed to update' };
+const rename = { placeholder: undefined, button: 'Save Changes', busy: 'Saving...', fallback: 'Failed to update', saved: undefined };
+const added = { saved: { record: { id: 9, name: 'Shed' }, created: true } };
 
 const FAMILY: [string, Member][] = [
   ['AddCategoryScreen', {
-    ...category, route: 'category/add', Screen: AddCategoryScreen, placeholder: 'e.g. Electronics, Books, Tools',
+    ...category, ...added, route: 'category/add', Screen: AddCategoryScreen, placeholder: 'e.g. Electronics, Books, Tools',
     call: jest.mocked(createCategory), sent: ['Shed'], button: 'Create Category', busy: 'Creating...', fallback: 'Failed to create',
   }],
   ['EditCategoryScreen', { ...category, ...rename, route: 'category/edit', Screen: EditCategoryScreen, call: jest.mocked(updateCategory), sent: [5, 'Shed'] }],
   ['AddLocationScreen', {
-    ...location, route: 'location/add', Screen: AddLocationScreen, placeholder: 'e.g. Garage Shelf A, Attic Box 1',
+    ...location, ...added, route: 'location/add', Screen: AddLocationScreen, placeholder: 'e.g. Garage Shelf A, Attic Box 1',
     call: jest.mocked(createLocation), sent: ['Shed'], button: 'Create Location', busy: 'Creating...', fallback: 'Failed to create',
   }],
   ['EditLocationScreen', { ...location, ...rename, route: 'location/edit', Screen: EditLocationScreen, call: jest.mocked(updateLocation), sent: [5, 'Shed'] }],
@@ -64,6 +67,7 @@ describe.each(FAMILY)('%s', (_name, member) => {
     expect(screen.getByText(member.label)).toBeOnTheScreen();
     const field = screen.getByTestId(member.input);
     expect(field).toHaveProp('autoFocus', true);
+    expect(field).toHaveProp('maxLength', 200);
     expect(field.props.placeholder).toBe(member.placeholder);
     expect(screen.getByTestId(member.save)).toHaveTextContent(member.button);
   });
@@ -78,7 +82,7 @@ describe.each(FAMILY)('%s', (_name, member) => {
   });
 
   test('sends the trimmed name, shows the busy label meanwhile, and closes after saving', async () => {
-    const answer = deferred<void>();
+    const answer = deferred<unknown>();
     member.call.mockReturnValue(answer.promise);
     const screenRouter = await openForm(member);
     await fireEvent.changeText(screen.getByTestId(member.input), '  Shed ');
@@ -92,7 +96,7 @@ describe.each(FAMILY)('%s', (_name, member) => {
     await pressWithoutWaiting(screen.getByTestId(member.save));
     expect(member.call).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer.resolve());
+    await act(async () => answer.resolve(member.saved));
     expect(screenRouter.getPathname()).toBe('/');
   });
 
@@ -126,7 +130,7 @@ describe.each([FAMILY[1], FAMILY[3]])('%s', (_name, member) => {
 
 describe.each(FAMILY)('%s opened from a link with nothing beneath', (_name, member) => {
   test('goes home after a successful save', async () => {
-    member.call.mockResolvedValue(undefined);
+    member.call.mockResolvedValue(member.saved);
     const screenRouter = await renderRouter(appRoutes({ [member.route]: member.Screen }), {
       initialUrl: `/${member.route}?id=5&name=Garage`,
     });
@@ -139,9 +143,46 @@ describe.each(FAMILY)('%s opened from a link with nothing beneath', (_name, memb
 });
 
 test.each([FAMILY[1], FAMILY[3]])('%s given the name twice in its link starts from the first', async (_name, member) => {
-  member.call.mockResolvedValue(undefined);
+  member.call.mockResolvedValue(member.saved);
   await renderRouter(appRoutes({ [member.route]: member.Screen }), { initialUrl: `/${member.route}?id=5&name=Shed&name=Loft` });
   expect(screen.getByTestId(member.input)).toHaveProp('value', 'Shed');
   await act(async () => fireEvent.press(screen.getByTestId(member.save)));
   expect(member.call.mock.calls).toEqual([member.sent]);
+});
+
+describe.each([
+  [FAMILY[0], 'Box 9'],
+  [FAMILY[2], 'Garage shelf 2'],
+])('%s given a name that exists already', ([_name, member], stored) => {
+  test('says so with the name as stored, and keeps the form as it was', async () => {
+    const alerts = watchAlerts();
+    member.call.mockResolvedValue({ record: { id: 4, name: stored }, created: false });
+    const screenRouter = await openForm(member, {});
+    await fireEvent.changeText(screen.getByTestId(member.input), ` ${stored.toLowerCase()} `);
+    await act(async () => fireEvent.press(screen.getByTestId(member.save)));
+
+    expect(member.call.mock.calls).toEqual([[stored.toLowerCase()]]);
+    expect(alerts.last()).toEqual({ title: 'Error', message: `${stored} already exists.`, labels: [] });
+    expect(screenRouter.getPathname()).toBe(`/${member.route}`);
+    expect(screen.getByTestId(member.input)).toHaveProp('value', ` ${stored.toLowerCase()} `);
+    expect(screen.getByTestId(member.save)).toBeEnabled();
+  });
+});
+
+describe.each([
+  [FAMILY[1], "This category doesn't exist.", 'category-error'],
+  [FAMILY[3], "This location doesn't exist.", 'location-error'],
+])('%s opened with no record id', ([_name, member], sentence, testID) => {
+  test.each([['abc'], ['0'], ['-2'], ['1.5'], ['5x'], ['']])('id %p: says the record does not exist and offers no form', async (id) => {
+    await openForm(member, { id, name: 'Garage' });
+    expect(screen.getByTestId(testID)).toHaveTextContent(sentence);
+    expect(screen.queryByTestId(member.input)).toBeNull();
+    expect(screen.queryByTestId(member.save)).toBeNull();
+  });
+
+  test('nor with no id at all', async () => {
+    await openForm(member, { name: 'Garage' });
+    expect(screen.getByTestId(testID)).toHaveTextContent(sentence);
+    expect(member.call).not.toHaveBeenCalled();
+  });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { apiBase, deleteProduct, getProduct, type Photo, type Product } from '../../service';
+import { ApiError, apiBase, deleteProduct, getProduct, type Photo, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { productRecord } from '../../testing/product-record';
 import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
@@ -166,18 +166,28 @@ describe('failures to load', () => {
   test.each([
     ['its message', new Error('API error 404: Product not found here'), 'API error 404: Product not found here'],
     ['the fallback when it has none', new Error(''), 'Failed to load'],
-  ])('a failed load shows %s alone, centred in red', async (_case, failure, text) => {
+    ['a product the service does not have', new ApiError(404, 'Product not found'), "This product doesn't exist."],
+  ])('a failed load shows %s centred in red, with only the way back', async (_case, failure, text) => {
     mockedGetProduct.mockRejectedValue(failure);
-    await openProduct();
+    const router = await openProduct();
     await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent(text, { exact: true }));
     expect(screen.getByTestId('product-error')).toHaveStyle({ color: '#c00', textAlign: 'center' });
     expect(screen.queryByTestId('edit-product-button')).toBeNull();
+    await fireEvent.press(screen.getByTestId('back-button'));
+    expect(router.getPathname()).toBe('/');
   });
 
-  test('no product in the answer says "Product not found"', async () => {
+  test('no product in the answer says it does not exist', async () => {
     mockedGetProduct.mockResolvedValue(null as unknown as Product);
     await openProduct();
-    await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent('Product not found', { exact: true }));
+    await waitFor(() => expect(screen.getByTestId('product-error')).toHaveTextContent("This product doesn't exist.", { exact: true }));
+  });
+
+  test.each([['abc'], ['NaN'], ['0'], ['-5'], ['5.0'], ['5abc'], ['1e3']])('an id %p names no product, so none is asked for', async (id) => {
+    await openProduct(id);
+    expect(screen.getByTestId('product-error')).toHaveTextContent("This product doesn't exist.", { exact: true });
+    expect(screen.getByTestId('back-button')).toBeOnTheScreen();
+    expect(mockedGetProduct).not.toHaveBeenCalled();
   });
 
   test('a reload that fails replaces the page; the next good one brings it back', async () => {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { AddButton } from '../../components/AddButton';
@@ -13,26 +13,23 @@ import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
+import { useNameInAddress } from '../../hooks/use-name-in-address';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
-import { leadingInteger } from '../../lib/leading-number';
-import { firstParam } from '../../lib/route-params';
+import { firstParam, routeId } from '../../lib/route-params';
 import { deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
 import { colors } from '../../theme';
 
 interface CategoryView {
   products: Product[];
-  /** The title: the name the link carried, or else the one the service holds. */
+  /** The name the service holds; undefined until it has been read. */
   name: string | undefined;
 }
 
-/** The products, and the category's name when the link did not carry it (a shared link, a reload). */
-async function loadCategory(id: number, givenName: string | undefined): Promise<CategoryView> {
-  const [products, name] = await Promise.all([
-    getProductsByCategory(id),
-    givenName ?? getCategories().then((categories) => categories.find((category) => category.id === id)?.name),
-  ]);
-  return { products, name };
+// The name is read each time too: the one the link carried may be from before a rename.
+async function loadCategory(id: number): Promise<CategoryView> {
+  const [products, categories] = await Promise.all([getProductsByCategory(id), getCategories()]);
+  return { products, name: categories.find((category) => category.id === id)?.name };
 }
 
 export default function CategoryDetailScreen() {
@@ -40,15 +37,15 @@ export default function CategoryDetailScreen() {
   const close = useCloseScreen();
   const params = useLocalSearchParams<{ id: string; name?: string | string[] }>();
   const { id } = params;
-  const name = firstParam(params.name) ?? undefined;
-  const categoryId = leadingInteger(id);
+  const linkName = firstParam(params.name) ?? undefined;
+  const categoryId = routeId(id);
   const [showImages, setShowImages] = useState(false);
-  // After the rename form the name the link carried may be out of date, so the service's is shown.
-  const renameOpened = useRef(false);
-  const { data, loading, error, notFound } = useFocusLoad(
-    () => loadCategory(categoryId, renameOpened.current ? undefined : name),
-    { products: [], name },
-  );
+  const { data, loading, error, notFound } = useFocusLoad(categoryId === null ? null : () => loadCategory(categoryId), {
+    products: [],
+    name: undefined,
+  });
+  useNameInAddress(linkName, data.name);
+  const name = data.name ?? linkName;
 
   function handleOpenProduct(product: Product) {
     router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });
@@ -61,17 +58,16 @@ export default function CategoryDetailScreen() {
   }
 
   function handleRename() {
-    renameOpened.current = true;
-    router.push({ pathname: '/category/edit', params: { id: String(categoryId), name: data.name ?? '' } });
+    router.push({ pathname: '/category/edit', params: { id, name: name ?? '' } });
   }
 
-  function handleDeleteCategory() {
-    confirmDelete('Delete this category and all its products?', doDelete);
+  function handleDeleteCategory(shownId: number) {
+    confirmDelete('Delete this category and all its products?', () => doDelete(shownId));
   }
 
-  async function doDelete() {
+  async function doDelete(shownId: number) {
     try {
-      await deleteCategory(categoryId);
+      await deleteCategory(shownId);
       close();
     } catch (e) {
       showError(failureText(e, 'Delete failed'));
@@ -88,20 +84,27 @@ export default function CategoryDetailScreen() {
   }
 
   if (loading) return <LoadingView />;
-  // A category that is not there has nothing to list, delete or add to.
-  if (error && notFound) return <CentredMessage message={error} testID="category-error" />;
+  // A category that is not there has nothing to list, delete or add to; the way back stays.
+  if (categoryId === null || notFound) {
+    return (
+      <View style={styles.screen}>
+        <TitleRow title={name} titleTestID="category-title" />
+        <CentredMessage message="This category doesn't exist." testID="category-error" />
+      </View>
+    );
+  }
 
   // A failed load knows nothing of the products, so it claims no empty category either.
   const empty = error ? undefined : <EmptyNotice title="No products yet" subtitle="Tap the + button to add one" />;
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
-      <TitleRow title={data.name} titleTestID="category-title">
+      <TitleRow title={name} titleTestID="category-title">
         <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
         <ActionButton
           label="Delete"
           color={colors.danger}
-          onPress={handleDeleteCategory}
+          onPress={() => handleDeleteCategory(categoryId)}
           testID="delete-category-button"
         />
       </TitleRow>

@@ -1,4 +1,4 @@
-import { NameForm } from '../../components/NameForm';
+import { NameForm, alreadyExists } from '../../components/NameForm';
 import { createCategory } from '../../service';
 
 export default function AddCategoryScreen() {
@@ -6,7 +6,7 @@ export default function AddCategoryScreen() {
     <NameForm
       label="Category Name"
       placeholder="e.g. Electronics, Books, Tools"
-      save={(name) => createCategory(name)}
+      save={async (name) => alreadyExists(await createCategory(name))}
       buttonLabel="Create Category"
       busyLabel="Creating..."
       fallback="Failed to create"

@@ -1,4 +1,4 @@
-import { NameForm } from '../../components/NameForm';
+import { NameForm, alreadyExists } from '../../components/NameForm';
 import { createLocation } from '../../service';
 
 export default function AddLocationScreen() {
@@ -6,7 +6,7 @@ export default function AddLocationScreen() {
     <NameForm
       label="Location Name"
       placeholder="e.g. Garage Shelf A, Attic Box 1"
-      save={(name) => createLocation(name)}
+      save={async (name) => alreadyExists(await createLocation(name))}
       buttonLabel="Create Location"
       busyLabel="Creating..."
       fallback="Failed to create"

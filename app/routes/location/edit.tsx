@@ -1,11 +1,17 @@
+import { useLocalSearchParams } from 'expo-router';
+import { CentredMessage } from '../../components/CentredMessage';
 import { NameForm } from '../../components/NameForm';
+import { routeId } from '../../lib/route-params';
 import { updateLocation } from '../../service';
 
 export default function EditLocationScreen() {
+  const id = routeId(useLocalSearchParams<{ id?: string }>().id);
+
+  if (id === null) return <CentredMessage message="This location doesn't exist." testID="location-error" />;
   return (
     <NameForm
       label="Location Name"
-      save={(name, id) => updateLocation(id, name)}
+      save={(name) => updateLocation(id, name)}
       buttonLabel="Save Changes"
       busyLabel="Saving..."
       fallback="Failed to update"

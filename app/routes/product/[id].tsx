@@ -11,9 +11,9 @@ import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
-import { leadingInteger } from '../../lib/leading-number';
 import { metadataRows } from '../../lib/metadata-rows';
 import { priceText } from '../../lib/money-text';
+import { routeId } from '../../lib/route-params';
 import { deleteProduct, getProduct, type Product } from '../../service';
 import { colors, sizes } from '../../theme';
 
@@ -21,20 +21,26 @@ export default function ProductDetailScreen() {
   const router = useRouter();
   const close = useCloseScreen();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const productId = leadingInteger(id);
-  const { data: product, setData: setProduct, loading, error } = useFocusLoad<Product | null>(() => getProduct(productId), null);
+  const productId = routeId(id);
+  const {
+    data: product,
+    setData: setProduct,
+    loading,
+    error,
+    notFound,
+  } = useFocusLoad<Product | null>(productId === null ? null : () => getProduct(productId), null);
 
   function handleEdit(shown: Product) {
     router.push({ pathname: '/product/edit', params: { id: String(shown.id) } });
   }
 
-  function handleDelete() {
-    confirmDelete('Delete this product?', doDelete);
+  function handleDelete(shown: Product) {
+    confirmDelete('Delete this product?', () => doDelete(shown.id));
   }
 
-  async function doDelete() {
+  async function doDelete(shownId: number) {
     try {
-      await deleteProduct(productId);
+      await deleteProduct(shownId);
       close();
     } catch (e) {
       showError(failureText(e, 'Delete failed'));
@@ -42,8 +48,17 @@ export default function ProductDetailScreen() {
   }
 
   if (loading) return <LoadingView />;
-  // The error comes first, so a reload that fails replaces a product shown before.
-  if (error || !product) return <CentredMessage message={error ?? 'Product not found'} testID="product-error" />;
+  // The error comes first, so a reload that fails replaces a product shown before; the way back stays.
+  if (productId === null || error || !product) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.backRow, styles.page]}>
+          <BackButton />
+        </View>
+        <CentredMessage message={error && !notFound ? error : "This product doesn't exist."} testID="product-error" />
+      </View>
+    );
+  }
 
   const extraFields = metadataRows(product.metadata);
   return (
@@ -84,7 +99,7 @@ export default function ProductDetailScreen() {
         <ActionButton
           label="Delete"
           color={colors.danger}
-          onPress={handleDelete}
+          onPress={() => handleDelete(product)}
           testID="delete-product-button"
           style={styles.button}
         />

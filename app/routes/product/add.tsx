@@ -1,18 +1,20 @@
 import { useLocalSearchParams } from 'expo-router';
+import { CentredMessage } from '../../components/CentredMessage';
 import { ProductForm } from '../../components/ProductForm';
-import { leadingInteger } from '../../lib/leading-number';
 import { EMPTY_PRODUCT_FORM } from '../../lib/product-form';
+import { routeId } from '../../lib/route-params';
 import { createProduct } from '../../service';
 
 export default function AddProductScreen() {
   // categoryName is passed along too, but the form does not show it.
-  const { categoryId } = useLocalSearchParams<{ categoryId: string; categoryName?: string }>();
+  const categoryId = routeId(useLocalSearchParams<{ categoryId: string; categoryName?: string }>().categoryId);
 
+  if (categoryId === null) return <CentredMessage message="This category doesn't exist." testID="category-error" />;
   return (
     <ProductForm
       initial={EMPTY_PRODUCT_FORM}
       autoFocusName
-      save={(body) => createProduct(leadingInteger(categoryId), body)}
+      save={(body) => createProduct(categoryId, body)}
       buttonLabel="Create Product"
       busyLabel="Creating..."
       fallback="Failed to create"
