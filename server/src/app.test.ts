@@ -46,19 +46,20 @@ test('over real HTTP the app\'s way of calling works, JSON header on body-less r
   expect(await (await call('GET', '/api/categories')).json()).toEqual([]);
 });
 
-test('requests are logged one line each, without the token', async () => {
+test.each([
+  ['debug', [['GET', '/api/categories', 200], ['GET', '/api/locations', 401], ['POST', '/api/categories', 201], ['GET', '/api/nothing-here', 404]]],
+  // An operator's log: what went wrong or was refused, not every answer.
+  ['info', [['GET', '/api/locations', 401], ['GET', '/api/nothing-here', 404]]],
+] as const)('at the %s level requests are logged one line each, without the token', async (level, logged) => {
   const log = logSink();
-  t = await buildTestApp({ logStream: log.stream });
+  t = await buildTestApp({ logStream: log.stream, logLevel: level });
   await t.get('/api/categories');
   await t.request('GET', '/api/locations', undefined, { authorization: 'Bearer wrong-guess-token' });
   await t.post('/api/categories', { name: TEST_TOKEN });
+  await t.get('/api/nothing-here');
 
   const requests = log.lines().filter((line) => line.msg === 'request');
-  expect(requests.map((line) => [line.method, line.url, line.status])).toEqual([
-    ['GET', '/api/categories', 200],
-    ['GET', '/api/locations', 401],
-    ['POST', '/api/categories', 201],
-  ]);
+  expect(requests.map((line) => [line.method, line.url, line.status])).toEqual(logged);
   expect(log.text()).not.toContain('wrong-guess-token');
   expect(log.text()).not.toContain(TEST_TOKEN);
 });

@@ -33,6 +33,8 @@ export interface TestApp {
 export interface TestAppOptions {
   webDir?: string;
   logStream?: DestinationStream;
+  /** The level the log stream gets; info unless said. */
+  logLevel?: 'info' | 'debug';
   allowedHosts?: string[];
   sessionDays?: number;
   webhooks?: AppOptions['webhooks'];
@@ -50,7 +52,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
     storage,
     dataDir,
     webDir: options.webDir ?? join(dataDir, 'no-web-build'),
-    log: options.logStream ? { level: 'info', stream: options.logStream } : { level: 'silent' },
+    log: options.logStream ? { level: options.logLevel ?? 'info', stream: options.logStream } : { level: 'silent' },
     access: {
       token: options.token ?? TEST_TOKEN,
       listenHost: '127.0.0.1',
