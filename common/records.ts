@@ -133,6 +133,20 @@ export const ShopifySettingsRecord = Type.Object({
 });
 export type ShopifySettings = Static<typeof ShopifySettingsRecord>;
 
+/**
+ * How changes made in the store reach the service: by webhook at `webhookUrl` when the service
+ * has a public address (else null), and by reading the store every `reconcileS` seconds (0: never).
+ */
+export const StoreChangesRecord = Type.Object({
+  webhookUrl: Type.Union([Type.String(), Type.Null()]),
+  reconcileS: Type.Integer({ minimum: 0 }),
+});
+export type StoreChanges = Static<typeof StoreChangesRecord>;
+
+/** The stored connection as the service answers it, with how the store's changes arrive. */
+export const ShopifySettingsAnswerRecord = Type.Object({ ...ShopifySettingsRecord.properties, storeChanges: StoreChangesRecord });
+export type ShopifySettingsAnswer = Static<typeof ShopifySettingsAnswerRecord>;
+
 export const SyncLogEntryRecord = Type.Object({
   id: Type.Integer(),
   productId: Type.Union([Type.Integer(), Type.Null()]),

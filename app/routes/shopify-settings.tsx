@@ -7,7 +7,7 @@ import { LabelledField } from '../components/LabelledField';
 import { LoadingView } from '../components/LoadingView';
 import { showError, showSuccess } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { getShopifySettings, saveShopifySettings, type ShopifySettings } from '../service';
+import { getShopifySettings, saveShopifySettings, type ShopifySettings, type StoreChanges } from '../service';
 import { colors, sizes } from '../theme';
 
 interface SettingsField {
@@ -68,6 +68,15 @@ function trimmedSettings(settings: ShopifySettings): ShopifySettings {
   return settingsWith((key) => settings[key].trim());
 }
 
+/** How the store's own changes (sales, edits in its admin) reach the service. */
+function storeChangesText({ webhookUrl, reconcileS }: StoreChanges): string {
+  const every = `every ${reconcileS} second${reconcileS === 1 ? '' : 's'}`;
+  if (webhookUrl && reconcileS > 0) return `Changes made in the store arrive by webhook, and are also read ${every} by reconciliation.`;
+  if (webhookUrl) return 'Changes made in the store arrive by webhook.';
+  if (reconcileS > 0) return `Changes made in the store arrive ${every} by reconciliation.`;
+  return 'Changes made in the store do not arrive here: the service has neither TALLYBIN_PUBLIC_URL for webhooks nor reconciliation.';
+}
+
 function settingsWith(text: (key: keyof ShopifySettings) => string): ShopifySettings {
   return {
     storeUrl: text('storeUrl'),
@@ -82,6 +91,7 @@ export default function ShopifySettingsScreen() {
   const router = useRouter();
   const [settings, setSettings] = useState<ShopifySettings>(EMPTY);
   const [connected, setConnected] = useState(false);
+  const [storeChanges, setStoreChanges] = useState<StoreChanges | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -95,6 +105,7 @@ export default function ShopifySettingsScreen() {
         .then((stored) => {
           if (!active || !stored) return;
           setSettings(storedSettings(stored));
+          setStoreChanges(stored.storeChanges ?? null);
           setConnected(true);
         })
         .catch((e: unknown) => active && setError(failureText(e, 'Failed to load settings')))
@@ -117,7 +128,8 @@ export default function ShopifySettingsScreen() {
     }
     setBusy(true);
     try {
-      await saveShopifySettings(trimmed);
+      const saved = await saveShopifySettings(trimmed);
+      if (saved?.storeChanges) setStoreChanges(saved.storeChanges);
       setConnected(true);
       showSuccess('Shopify settings saved successfully');
     } catch (e) {
@@ -161,6 +173,11 @@ export default function ShopifySettingsScreen() {
           testID="shopify-save-button"
           style={styles.saveButton}
         />
+        {connected && storeChanges ? (
+          <Text style={styles.storeChanges} testID="shopify-store-changes">
+            {storeChangesText(storeChanges)}
+          </Text>
+        ) : null}
       </DetailCard>
       <Pressable
         style={styles.outlinedButton}
@@ -187,6 +204,7 @@ const styles = StyleSheet.create({
   errorText: { color: colors.errorText, fontSize: 15 },
   subtitle: { fontSize: 14, color: colors.textMuted },
   saveButton: { marginTop: 24 },
+  storeChanges: { marginTop: 12, fontSize: 13, color: colors.textMuted },
   outlinedButton: {
     padding: 14,
     borderRadius: sizes.buttonRadius,

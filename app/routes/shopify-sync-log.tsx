@@ -32,16 +32,27 @@ export default function ShopifySyncLogScreen() {
   );
 }
 
+const INBOUND = { label: 'Shopify -> Tallybin', background: colors.inboundBackground, color: colors.inboundText };
+const OUTBOUND = { label: 'Tallybin -> Shopify', background: colors.outboundBackground, color: colors.outboundText };
+// A check of the store settings moves no quantity, so it has no arrow and no quantities.
+const CONNECTION = { label: 'Connection check', background: colors.neutralBadge, color: colors.text };
+
+function directionOf(entry: SyncLogEntry) {
+  if (entry.direction === 'inbound') return INBOUND;
+  if (entry.direction === 'connection') return CONNECTION;
+  return OUTBOUND;
+}
+
 function SyncLogCard({ entry }: { entry: SyncLogEntry }) {
-  const inbound = entry.direction === 'inbound';
+  const direction = directionOf(entry);
   const succeeded = entry.status === 'success';
   return (
     <View style={styles.card} testID={`sync-log-entry-${entry.id}`}>
       <View style={styles.badges}>
         <Badge
-          label={inbound ? 'Shopify -> Tallybin' : 'Tallybin -> Shopify'}
-          background={inbound ? colors.inboundBackground : colors.outboundBackground}
-          color={inbound ? colors.inboundText : colors.outboundText}
+          label={direction.label}
+          background={direction.background}
+          color={direction.color}
           testID={`sync-log-direction-${entry.id}`}
         />
         <Badge
@@ -52,9 +63,11 @@ function SyncLogCard({ entry }: { entry: SyncLogEntry }) {
         />
       </View>
       <Text style={styles.productName}>{entry.productName}</Text>
-      <Text style={styles.quantity} testID={`sync-log-quantity-${entry.id}`}>
-        Quantity: {entry.oldQuantity} → {entry.newQuantity}
-      </Text>
+      {direction === CONNECTION ? null : (
+        <Text style={styles.quantity} testID={`sync-log-quantity-${entry.id}`}>
+          Quantity: {entry.oldQuantity} → {entry.newQuantity}
+        </Text>
+      )}
       {entry.errorMessage ? (
         <Text style={styles.errorMessage} testID={`sync-log-message-${entry.id}`}>
           {entry.errorMessage}

@@ -15,6 +15,8 @@ export type {
   SearchAnswer,
   SearchProduct,
   ShopifySettings,
+  ShopifySettingsAnswer,
+  StoreChanges,
   SyncLogEntry,
 } from '@tallybin/common/records';
 

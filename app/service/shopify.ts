@@ -1,15 +1,21 @@
 import { apiFetch, jsonRequest } from './api-fetch';
-import type { Product, ShopifySettings, SyncLogEntry } from './records';
+import type { Product, ShopifySettings, ShopifySettingsAnswer, SyncLogEntry } from './records';
 
-/** The stored store connection, or null while none is stored. */
-export async function getShopifySettings(): Promise<ShopifySettings | null> {
+/**
+ * The stored store connection, or null while none is stored. An older service may leave out how
+ * the store's changes arrive.
+ */
+export async function getShopifySettings(): Promise<StoredShopifySettings | null> {
   // The service says "none stored" with null or with 204 and no body.
-  return (await apiFetch<ShopifySettings | null | undefined>('/api/shopify/settings')) ?? null;
+  return (await apiFetch<StoredShopifySettings | null | undefined>('/api/shopify/settings')) ?? null;
 }
 
-export async function saveShopifySettings(settings: ShopifySettings): Promise<void> {
+export type StoredShopifySettings = Omit<ShopifySettingsAnswer, 'storeChanges'> & Partial<Pick<ShopifySettingsAnswer, 'storeChanges'>>;
+
+/** Answers the connection as now stored. */
+export function saveShopifySettings(settings: ShopifySettings): Promise<StoredShopifySettings> {
   const { storeUrl, apiKey, apiSecret, accessToken, webhookSecret } = settings;
-  await apiFetch(
+  return apiFetch(
     '/api/shopify/settings',
     jsonRequest('PUT', { storeUrl, apiKey, apiSecret, accessToken, webhookSecret }),
   );

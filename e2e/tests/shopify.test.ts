@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { startFakeStore, type FakeStore } from '../../server/src/shopify/fixtures/fake-store.ts';
+import { screenshotAtBothSizes } from '../harness/screenshots';
 import { startService, type RunningService } from '../harness/service';
 import { signIn } from '../harness/sign-in';
 import { test, expect } from '../harness/fixtures';
@@ -19,12 +20,12 @@ async function acknowledge(page: Page, title: string, message: string) {
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 }
 
-/** A service pointed at a stand-in store that stocks one variant; it reads the store's levels every second. */
-async function serviceWithStore(browser: Browser): Promise<{ store: FakeStore; service: RunningService; page: Page }> {
+/** A service pointed at a stand-in store that stocks one variant; it reads the store's levels every second unless `env` says otherwise. */
+async function serviceWithStore(browser: Browser, env: Record<string, string> = {}): Promise<{ store: FakeStore; service: RunningService; page: Page }> {
   const store = await startFakeStore(STORE);
   store.addLocation({ id: LOCATION, name: 'Shop floor', isActive: true, fulfillsOnlineOrders: true });
   store.addVariant({ ...VARIANT, tracked: true, levels: { [LOCATION]: 3 } });
-  const service = await startService({ env: { TALLYBIN_SHOPIFY_ENDPOINT: store.baseUrl, TALLYBIN_SHOPIFY_RECONCILE_S: '1' } });
+  const service = await startService({ env: { TALLYBIN_SHOPIFY_ENDPOINT: store.baseUrl, TALLYBIN_SHOPIFY_RECONCILE_S: '1', ...env } });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await signIn(context, service);
   return { store, service, page: await context.newPage() };
@@ -48,7 +49,10 @@ test('connect a store, link a product, and see quantities travel both ways', asy
     await acknowledge(page, 'Success', 'Shopify settings saved successfully');
     await expect(page.getByText('Your Shopify store is connected. Update settings below.')).toBeVisible();
     await expect(page.getByTestId('shopify-access-token-input')).toHaveAttribute('type', 'password');
+    // No public address: the store's changes come by reading its levels, every second here.
+    await expect(page.getByTestId('shopify-store-changes')).toHaveText('Changes made in the store arrive every 1 second by reconciliation.');
     await snapshot(page, 'shopify-settings');
+    await screenshotAtBothSizes(page, 'shopify-settings');
 
     // Link the product: the store takes our 5.
     await page.goto(service.url(`/product/${hammer.id}`));
@@ -87,8 +91,12 @@ test('connect a store, link a product, and see quantities travel both ways', asy
     await expect(entries.nth(1)).toContainText('5 → 9');
     await expect(entries.nth(2)).toContainText('3 → 5');
     await expect(entries.nth(3)).toContainText(`Connection to ${STORE.shop}.myshopify.com`);
+    // A check of the settings moves no quantity.
+    await expect(entries.nth(3)).toContainText('Connection check');
+    await expect(entries.nth(3)).not.toContainText('Quantity');
     for (let i = 0; i < 4; i++) await expect(entries.nth(i)).toContainText('success');
     await snapshot(page, 'shopify-sync-log');
+    await screenshotAtBothSizes(page, 'shopify-sync-log');
   } finally {
     await page.context().close();
     await service.stop();
@@ -110,6 +118,39 @@ test('a link the store refuses is explained, and the form keeps what was typed',
     await acknowledge(page, 'Error', 'API error 404: The store has no variant 999.');
     await expect(page.getByTestId('shopify-link-status')).toHaveText('Not Linked');
     await expect(page.getByTestId('shopify-variant-id-input')).toHaveValue('999');
+  } finally {
+    await page.context().close();
+    await service.stop();
+    await store.close();
+  }
+});
+
+test('a push the store failed at first reads in the sync log as the success it became', async ({ browser }) => {
+  // No reconciliation, so the one failure the store is told to give falls on the push.
+  const { store, service, page } = await serviceWithStore(browser, { TALLYBIN_SHOPIFY_RECONCILE_S: '0' });
+  try {
+    const syncLog = () => service.api<{ status: string }[]>('GET', '/api/shopify/sync-log');
+    await service.api('PUT', '/api/shopify/settings', { storeUrl: STORE.shop, apiKey: STORE.apiKey, apiSecret: STORE.apiSecret, accessToken: STORE.accessToken, webhookSecret: '' });
+    await expect.poll(async () => (await syncLog()).length).toBe(1);
+    const category = await service.api<{ id: number }>('POST', '/api/categories', { name: 'Tools' });
+    const saw = await service.api<{ id: number }>('POST', `/api/categories/${category.id}/products`, { name: 'Saw', quantity: 3 });
+    await service.api('PUT', `/api/products/${saw.id}/shopify-link`, { shopifyProductId: VARIANT.productId, shopifyVariantId: VARIANT.variantId });
+
+    store.failNext(1, 500);
+    await service.api('PUT', `/api/products/${saw.id}`, { name: 'Saw', quantity: 8 });
+    await expect.poll(async () => (await syncLog())[0]?.status).toBe('retrying');
+    await expect.poll(async () => (await syncLog())[0]?.status, { timeout: 10_000 }).toBe('success');
+    expect(store.available(VARIANT.inventoryItemId, LOCATION)).toBe(8);
+
+    await page.goto(service.url('/shopify-sync-log'));
+    const entries = page.locator('[data-testid^="sync-log-entry-"]');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(0)).toContainText('Tallybin -> Shopify');
+    await expect(entries.nth(0)).toContainText('success');
+    await expect(entries.nth(0)).toContainText('3 → 8');
+    await expect(entries.nth(0)).not.toContainText('retrying');
+    await expect(entries.nth(0)).not.toContainText('Trying again');
+    await screenshotAtBothSizes(page, 'shopify-sync-log-retried');
   } finally {
     await page.context().close();
     await service.stop();

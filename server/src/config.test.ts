@@ -24,7 +24,7 @@ test('defaults: port 3002 on 127.0.0.1, data under ./data, log level info, no to
     },
     import: { privateHosts: false },
     answers: { model: undefined },
-    shopify: { secretKey: undefined, endpoint: undefined, locationId: undefined, reconcileS: 300 },
+    shopify: { secretKey: undefined, endpoint: undefined, locationId: undefined, reconcileS: 300, publicUrl: undefined },
   });
 });
 
@@ -54,6 +54,7 @@ test('settings are read and folders resolved against the working directory', () 
       TALLYBIN_SHOPIFY_ENDPOINT: 'http://127.0.0.1:9999/',
       TALLYBIN_SHOPIFY_LOCATION_ID: '71',
       TALLYBIN_SHOPIFY_RECONCILE_S: '0',
+      TALLYBIN_PUBLIC_URL: 'https://tallybin.example.com/shed/',
       TALLYBIN_IMPORT_PRIVATE_HOSTS: '1',
     },
     '/srv/tallybin',
@@ -68,7 +69,7 @@ test('settings are read and folders resolved against the working directory', () 
     modify: expect.objectContaining({ repo: '/srv/tallybin/repo', branch: 'main', agentCommand: ['my-agent', '--task', '{request}'], agentTimeoutS: 60, exportTimeoutS: 1 }),
     import: { privateHosts: true },
     answers: { model: { url: 'http://127.0.0.1:8080/v1/chat/completions', name: 'small-llm', key: 'sk-1' } },
-    shopify: { secretKey: Buffer.alloc(32, 7), endpoint: 'http://127.0.0.1:9999', locationId: '71', reconcileS: 0 },
+    shopify: { secretKey: Buffer.alloc(32, 7), endpoint: 'http://127.0.0.1:9999', locationId: '71', reconcileS: 0, publicUrl: 'https://tallybin.example.com/shed' },
   });
 });
 
@@ -92,6 +93,9 @@ test.each([
   ['TALLYBIN_SHOPIFY_ENDPOINT', 'ftp://127.0.0.1'],
   ['TALLYBIN_SHOPIFY_LOCATION_ID', 'gid://shopify/Location/71'],
   ['TALLYBIN_SHOPIFY_RECONCILE_S', '-5'],
+  ['TALLYBIN_PUBLIC_URL', 'http://tallybin.example.com'],
+  ['TALLYBIN_PUBLIC_URL', 'https://tallybin.example.com/#top'],
+  ['TALLYBIN_PUBLIC_URL', 'tallybin.example.com'],
   ['TALLYBIN_IMPORT_PRIVATE_HOSTS', 'yes'],
   ['TALLYBIN_IMPORT_PRIVATE_HOSTS', 'true'],
 ])('%s=%s stops the start with a message naming the variable', (name, value) => {

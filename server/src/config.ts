@@ -64,6 +64,8 @@ export interface Config {
     locationId?: string;
     /** How often the store's levels are read; 0 turns it off. */
     reconcileS: number;
+    /** The service's address as the store reaches it: saving the settings subscribes the store's webhooks there. */
+    publicUrl?: string;
   };
 }
 
@@ -124,6 +126,7 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       endpoint: readAddress(env, 'TALLYBIN_SHOPIFY_ENDPOINT'),
       locationId: readDigits(env, 'TALLYBIN_SHOPIFY_LOCATION_ID'),
       reconcileS: readSeconds(env, 'TALLYBIN_SHOPIFY_RECONCILE_S', 300, { zeroTurnsOff: true }),
+      publicUrl: readPublicUrl(env, 'TALLYBIN_PUBLIC_URL'),
     },
   };
 }
@@ -141,6 +144,17 @@ function readAddress(env: Environment, name: string): string | undefined {
   const text = readText(env, name);
   if (text === undefined) return undefined;
   if (!isHttpAddress(text)) throw new ConfigError(`${name} must be an http or https address, not "${text.slice(0, 200)}".`);
+  return text.replace(/\/+$/, '');
+}
+
+/** The store sends webhooks to https addresses only, with no query or fragment to add a path to. */
+function readPublicUrl(env: Environment, name: string): string | undefined {
+  const text = readText(env, name);
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'https:' || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`${name} must be an https address without a query, such as https://tallybin.example.com, not "${text.slice(0, 200)}".`);
+  }
   return text.replace(/\/+$/, '');
 }
 

@@ -137,6 +137,35 @@ describe('loading', () => {
   });
 });
 
+describe('how the store\'s changes arrive', () => {
+  const WEBHOOK_URL = 'https://tallybin.example.com/webhooks/shopify/inventory-levels';
+  test.each([
+    [{ webhookUrl: WEBHOOK_URL, reconcileS: 300 }, 'Changes made in the store arrive by webhook, and are also read every 300 seconds by reconciliation.'],
+    [{ webhookUrl: WEBHOOK_URL, reconcileS: 0 }, 'Changes made in the store arrive by webhook.'],
+    [{ webhookUrl: null, reconcileS: 60 }, 'Changes made in the store arrive every 60 seconds by reconciliation.'],
+    [{ webhookUrl: null, reconcileS: 1 }, 'Changes made in the store arrive every 1 second by reconciliation.'],
+    [
+      { webhookUrl: null, reconcileS: 0 },
+      'Changes made in the store do not arrive here: the service has neither TALLYBIN_PUBLIC_URL for webhooks nor reconciliation.',
+    ],
+  ])('the service answering %j is told as: %s', async (storeChanges, text) => {
+    recordFetch(Response.json({ ...stored, storeChanges }));
+    await openSettings();
+    expect(screen.getByTestId('shopify-store-changes')).toHaveTextContent(text, { exact: true });
+  });
+
+  test('is told once the first save answers it, and not while nothing is stored', async () => {
+    recordFetch(nothingStored(), Response.json({ ...stored, storeChanges: { webhookUrl: null, reconcileS: 300 } }));
+    await openSettings();
+    expect(screen.queryByTestId('shopify-store-changes')).toBeNull();
+    await type(stored);
+    await save();
+    await waitFor(() =>
+      expect(screen.getByTestId('shopify-store-changes')).toHaveTextContent('Changes made in the store arrive every 300 seconds by reconciliation.'),
+    );
+  });
+});
+
 describe('coming back from the sync log', () => {
   test.each([
     ['stored settings replace the unsaved edits', () => Response.json(stored), stored],

@@ -14,6 +14,7 @@ const PALE_BLUE = colors.inboundBackground;
 const PALE_ORANGE = colors.outboundBackground;
 const PALE_GREEN = colors.successBackground;
 const PALE_RED = colors.errorBackground;
+const GREY = colors.neutralBadge;
 
 // Not in id order: the screen keeps the service's order.
 const entries: SyncLogEntry[] = [
@@ -50,6 +51,17 @@ const entries: SyncLogEntry[] = [
     newQuantity: 1,
     errorMessage: '',
     createdAt: '2025-02-28T12:00:00Z',
+  },
+  {
+    id: 11,
+    productId: null,
+    direction: 'connection',
+    status: 'failed',
+    productName: 'Connection to tallybin-test.myshopify.com',
+    oldQuantity: 0,
+    newQuantity: 0,
+    errorMessage: 'The store refused the access token; check the Shopify settings.',
+    createdAt: '2025-02-27T08:00:00Z',
   },
 ];
 
@@ -91,6 +103,7 @@ describe('an entry', () => {
       'sync-log-entry-9',
       'sync-log-entry-3',
       'sync-log-entry-7',
+      'sync-log-entry-11',
     ]);
   });
 
@@ -98,6 +111,7 @@ describe('an entry', () => {
     ['"inbound" goes from the store', 9, { text: 'Shopify -> Tallybin', background: PALE_BLUE }],
     ['another direction goes to the store', 3, { text: 'Tallybin -> Shopify', background: PALE_ORANGE }],
     ['a missing direction goes to the store', 7, { text: 'Tallybin -> Shopify', background: PALE_ORANGE }],
+    ['"connection" is a check of the settings', 11, { text: 'Connection check', background: GREY }],
   ])('direction: %s', (_case, id, shown) => {
     expect(badge(`sync-log-direction-${id}`)).toEqual(shown);
   });
@@ -117,6 +131,14 @@ describe('an entry', () => {
     expect(card.getByTestId('sync-log-time-3')).toHaveTextContent(new Date('2025-03-01T23:59:00Z').toLocaleString(), {
       exact: true,
     });
+  });
+
+  test.each([
+    ['a push', 3, true],
+    ['a connection check', 11, false],
+  ])('%s (entry %i) draws the quantity row: %s', (_case, id, shown) => {
+    expect(screen.queryByTestId(`sync-log-quantity-${id}`) !== null).toBe(shown);
+    expect(within(screen.getByTestId(`sync-log-entry-${id}`)).queryByText(/Quantity:/) !== null).toBe(shown);
   });
 
   test('shows an error message in red', () => {

@@ -5,17 +5,32 @@ export const API_VERSION = '2026-10';
 export const SHOP = /* GraphQL */ `
   query Shop { shop { name myshopifyDomain } }`;
 
+/** A connection's page is this long; `$after` is the previous page's endCursor. */
+export const PAGE_SIZE = 50;
+
 export const VARIANT_INVENTORY = /* GraphQL */ `
-  query VariantInventory($id: ID!) {
+  query VariantInventory($id: ID!, $after: String) {
     productVariant(id: $id) {
       id title product { id title }
       inventoryItem { id tracked
-        inventoryLevels(first: 50) { nodes {
+        inventoryLevels(first: ${PAGE_SIZE}, after: $after) { nodes {
           location { id name isActive }
-          quantities(names: ["available"]) { name quantity } updatedAt } } } } }`;
+          quantities(names: ["available"]) { name quantity } updatedAt }
+          pageInfo { hasNextPage endCursor } } } } }`;
 
 export const LOCATIONS = /* GraphQL */ `
-  query Locations { locations(first: 50) { nodes { id name isActive fulfillsOnlineOrders } } }`;
+  query Locations($after: String) {
+    locations(first: ${PAGE_SIZE}, after: $after) { nodes { id name isActive fulfillsOnlineOrders } pageInfo { hasNextPage endCursor } } }`;
+
+export const WEBHOOK_SUBSCRIPTIONS = /* GraphQL */ `
+  query WebhookSubscriptions($after: String) {
+    webhookSubscriptions(first: ${PAGE_SIZE}, after: $after, topics: [INVENTORY_LEVELS_UPDATE]) {
+      nodes { id uri } pageInfo { hasNextPage endCursor } } }`;
+
+export const SUBSCRIBE_LEVELS = /* GraphQL */ `
+  mutation SubscribeLevels($uri: String!) {
+    webhookSubscriptionCreate(topic: INVENTORY_LEVELS_UPDATE, webhookSubscription: { uri: $uri, format: JSON }) {
+      webhookSubscription { id } userErrors { field message } } }`;
 
 export const AVAILABLE = /* GraphQL */ `
   query Available($item: ID!, $loc: ID!) {

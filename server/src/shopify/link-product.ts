@@ -6,23 +6,28 @@ import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { gid, LOCATIONS, numericId, VARIANT_INVENTORY } from './documents.ts';
 import { linkAt, productNameOf, removeLink, saveLink } from './links.ts';
+import { findNode, nodesOf, type Page } from './pages.ts';
 import { NotConnectedError, StoreError, type StoreClient } from './store-client.ts';
+import type { SyncLog } from './sync-log.ts';
+
+interface LevelNode {
+  location: { id: string; name: string; isActive: boolean };
+  quantities: { name: string; quantity: number }[];
+}
 
 interface VariantAnswer {
   productVariant: {
     id: string;
     product: { id: string };
-    inventoryItem: {
-      id: string;
-      tracked: boolean;
-      inventoryLevels: { nodes: { location: { id: string; name: string; isActive: boolean }; quantities: { name: string; quantity: number }[] }[] };
-    };
+    inventoryItem: { id: string; tracked: boolean; inventoryLevels: Page<LevelNode> };
   } | null;
 }
 
 interface LocationsAnswer {
-  locations: { nodes: { id: string; name: string; isActive: boolean; fulfillsOnlineOrders: boolean }[] };
+  locations: Page<{ id: string; name: string; isActive: boolean; fulfillsOnlineOrders: boolean }>;
 }
+
+const NO_MORE: Page<never> = { nodes: [], pageInfo: { hasNextPage: false, endCursor: null } };
 
 export interface LinkDeps {
   db: Kysely<Tables>;
@@ -61,15 +66,20 @@ export async function linkProduct(deps: LinkDeps, productId: number, ids: { shop
   return linked;
 }
 
-/** Unties the product; the store is not asked. */
-export async function unlinkProduct(deps: Pick<LinkDeps, 'catalogue'>, productId: number): Promise<Product> {
-  const unlinked = await deps.catalogue.products.setStoreLink(productId, null, (trx) => removeLink(trx, productId));
+/** Unties the product; the store is not asked, and a push still being retried ends unmade. */
+export async function unlinkProduct(deps: Pick<LinkDeps, 'catalogue'> & { syncLog: SyncLog }, productId: number): Promise<Product> {
+  const unlinked = await deps.catalogue.products.setStoreLink(productId, null, async (trx) => {
+    await removeLink(trx, productId);
+    await deps.syncLog.endRetrying(productId, { status: 'failed', errorMessage: 'Unlinked before the store took the change.' }, trx);
+  });
   if (!unlinked) throw notFound(PRODUCT_NOT_FOUND);
   return unlinked;
 }
 
 async function findStockedVariant(deps: LinkDeps, storeProductId: string, variantId: string) {
-  const { productVariant: variant } = await deps.client.request<VariantAnswer>(VARIANT_INVENTORY, { id: gid.variant(variantId) });
+  const readVariant = async (after: string | null) =>
+    (await deps.client.request<VariantAnswer>(VARIANT_INVENTORY, { id: gid.variant(variantId), after })).productVariant;
+  const variant = await readVariant(null);
   if (!variant) throw notFound(`The store has no variant ${variantId}.`);
   if (variant.product.id !== gid.product(storeProductId)) {
     throw new InvalidInputError(`Variant ${variantId} belongs to the store's product ${numericId(variant.product.id)}, not to product ${storeProductId}.`);
@@ -79,20 +89,22 @@ async function findStockedVariant(deps: LinkDeps, storeProductId: string, varian
     throw new InvalidInputError(`The store does not track the quantity of variant ${variantId}; turn on quantity tracking for it in the store first.`);
   }
   const location = await keptLocation(deps);
-  const level = item.inventoryLevels.nodes.find((node) => node.location.id === location.id);
+  // The first page came with the variant; a variant gone meanwhile has no more levels.
+  const levels = nodesOf(async (after) => (after === null ? item.inventoryLevels : ((await readVariant(after))?.inventoryItem.inventoryLevels ?? NO_MORE)));
+  const level = await findNode(levels, (node) => node.location.id === location.id);
   if (!level) throw new InvalidInputError(`Variant ${variantId} is not stocked at the store's location "${location.name}".`);
   const available = level.quantities.find((quantity) => quantity.name === 'available')?.quantity ?? 0;
   return { inventoryItemId: numericId(item.id), locationId: numericId(location.id), available };
 }
 
 async function keptLocation(deps: LinkDeps): Promise<{ id: string; name: string }> {
-  const { locations } = await deps.client.request<LocationsAnswer>(LOCATIONS);
+  const locations = nodesOf(async (after) => (await deps.client.request<LocationsAnswer>(LOCATIONS, { after })).locations);
   if (deps.locationId !== undefined) {
-    const configured = locations.nodes.find((node) => node.id === gid.location(deps.locationId!));
+    const configured = await findNode(locations, (node) => node.id === gid.location(deps.locationId!));
     if (!configured) throw new InvalidInputError(`The store has no location ${deps.locationId} (TALLYBIN_SHOPIFY_LOCATION_ID).`);
     return configured;
   }
-  const online = locations.nodes.find((node) => node.isActive && node.fulfillsOnlineOrders);
+  const online = await findNode(locations, (node) => node.isActive && node.fulfillsOnlineOrders);
   if (!online) {
     throw new InvalidInputError('The store has no active location that fulfils online orders; set TALLYBIN_SHOPIFY_LOCATION_ID to the one to keep in step.');
   }

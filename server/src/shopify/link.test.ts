@@ -95,6 +95,27 @@ describe('a link the store cannot keep is refused with a sentence', () => {
   });
 });
 
+describe('a store with more than a page of locations', () => {
+  const AISLES = Array.from({ length: 60 }, (_, i) => String(1001 + i));
+  const LAST = AISLES.at(-1)!;
+
+  // The location kept in step is the last of 62, and the variant is stocked at every one of them.
+  test.each([
+    ['the first active online one, found on the second page', {}, (id: string) => ({ isActive: id === LAST, fulfillsOnlineOrders: id === LAST })],
+    ['the one set in the settings', { locationId: LAST }, () => ({})],
+  ])('links the variant at %s', async (_case, shopify, looks) => {
+    s = await connectedService({ service: { shopify }, storeQuantity: 2 });
+    s.store.addLocation({ id: STORE.locationId, name: 'Shop floor', isActive: false });
+    for (const id of AISLES) s.store.addLocation({ id, name: `Aisle ${id}`, ...looks(id) });
+    s.store.addVariant({ ...STORE.product, tracked: true, levels: Object.fromEntries(['70', STORE.locationId, ...AISLES].map((id) => [id, id === LAST ? 3 : 1])) });
+    const id = await addProduct(s.t, { name: 'Claw hammer', quantity: 9 });
+    const response = await s.t.put(`/api/products/${id}/shopify-link`, linkBody);
+    expect({ status: response.statusCode, body: response.json() }).toMatchObject({ status: 200, body: { shopifyVariantId: STORE.product.variantId } });
+    await vi.waitFor(() => expect(s.store.available(inventoryItemId, LAST)).toBe(9));
+    expect(s.store.setCalls()[0]!.input.quantities[0]).toMatchObject({ quantity: 9, changeFromQuantity: 3 });
+  });
+});
+
 test('a location set in the settings is the one kept in step', async () => {
   s = await connectedService({ service: { shopify: { locationId: '70' } } });
   s.store.addVariant({ productId: '900', variantId: '901', inventoryItemId: '902', tracked: true, levels: { '70': 3 } });

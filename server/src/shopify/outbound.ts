@@ -153,6 +153,8 @@ async function succeeded(deps: PushDeps, { link, quantity, name }: DueEntry, sto
     if (done.numDeletedRows === 0n) {
       await trx.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0, attempt_key: null }).where('product_id', '=', link.productId).execute();
     }
+    // A push that failed before ends its "retrying" entry rather than adding a second one.
+    if (await deps.syncLog.endRetrying(link.productId, { status: 'success', newQuantity: quantity }, trx)) return;
     await deps.syncLog.write(
       { productId: link.productId, productName: name, direction: 'outbound', status: 'success', oldQuantity: link.agreedQuantity, newQuantity: quantity },
       trx,
@@ -173,17 +175,15 @@ async function failed(deps: PushDeps, { link, quantity, name }: DueEntry, messag
     if (!row) return;
     const { failures } = row;
     deps.log.warn({ productId: link.productId, failures, err: message }, 'a push to the store failed');
-    if (failures !== 1) return;
+    const status = waitMs < REFUSED_WAIT_MS ? 'retrying' : 'failed';
+    const errorMessage = `${message} Trying again in ${waitText(waitMs)}.`;
+    if (failures !== 1) {
+      // A run of retries the store now refuses for good ends in that refusal.
+      if (status === 'failed') await deps.syncLog.endRetrying(link.productId, { status, newQuantity: quantity, errorMessage }, trx);
+      return;
+    }
     await deps.syncLog.write(
-      {
-        productId: link.productId,
-        productName: name,
-        direction: 'outbound',
-        status: waitMs < REFUSED_WAIT_MS ? 'retrying' : 'failed',
-        oldQuantity: link.agreedQuantity,
-        newQuantity: quantity,
-        errorMessage: `${message} Trying again in ${waitText(waitMs)}.`,
-      },
+      { productId: link.productId, productName: name, direction: 'outbound', status, oldQuantity: link.agreedQuantity, newQuantity: quantity, errorMessage },
       trx,
     );
   });

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ProductRecord, ShopifySettingsRecord, SyncLogEntryRecord } from '@tallybin/common/records';
+import { ProductRecord, ShopifySettingsAnswerRecord, SyncLogEntryRecord } from '@tallybin/common/records';
 import { IdParams } from '../http/schemas.ts';
 import type { ShopifySync } from './shopify-sync.ts';
 import { DEFAULT_LIMIT, MAX_LIMIT } from './sync-log.ts';
@@ -17,13 +17,21 @@ const LinkBody = Type.Object({ shopifyProductId: Type.String({ maxLength: 40 }),
 export const shopifyRoutes: FastifyPluginAsyncTypebox<{ sync: ShopifySync }> = async (app, { sync }) => {
   app.get(
     '/shopify/settings',
-    { schema: { summary: 'The store connection; stored secrets read as a mask that, sent back, keeps them', response: { 200: ShopifySettingsRecord, 204: Type.Null() } } },
-    async (_request, reply) => (await sync.settings.form()) ?? reply.code(204).send(null),
+    {
+      schema: {
+        summary: 'The store connection, and how its changes arrive; stored secrets read as a mask that, sent back, keeps them',
+        response: { 200: ShopifySettingsAnswerRecord, 204: Type.Null() },
+      },
+    },
+    async (_request, reply) => {
+      const form = await sync.settings.form();
+      return form ? { ...form, storeChanges: sync.storeChanges } : reply.code(204).send(null);
+    },
   );
 
-  app.put('/shopify/settings', { schema: { body: SettingsBody, response: { 200: ShopifySettingsRecord } } }, async (request) => {
+  app.put('/shopify/settings', { schema: { body: SettingsBody, response: { 200: ShopifySettingsAnswerRecord } } }, async (request) => {
     await sync.saveSettings({ ...request.body, webhookSecret: request.body.webhookSecret ?? '' });
-    return (await sync.settings.form())!;
+    return { ...(await sync.settings.form())!, storeChanges: sync.storeChanges };
   });
 
   app.get('/shopify/sync-log', { schema: { querystring: SyncLogQuery, response: { 200: Type.Array(SyncLogEntryRecord) } } }, (request) =>

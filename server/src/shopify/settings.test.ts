@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -46,8 +47,9 @@ describe('settings', () => {
 
     const saved = await s.t.put('/api/shopify/settings', SETTINGS_FORM);
     const expected = { storeUrl: `${STORE.shop}.myshopify.com`, apiKey: STORE.apiKey, apiSecret: STORED_SECRET, accessToken: STORED_SECRET, webhookSecret: STORED_SECRET };
-    expect(saved.json()).toEqual(expected);
-    expect((await s.t.get('/api/shopify/settings')).json()).toEqual(expected);
+    const answer = { ...expected, storeChanges: { webhookUrl: null, reconcileS: 0 } };
+    expect(saved.json()).toEqual(answer);
+    expect((await s.t.get('/api/shopify/settings')).json()).toEqual(answer);
   });
 
   test('the form sent back unchanged keeps the secrets; a new one replaces its own; an empty webhook secret removes it', async () => {
@@ -94,6 +96,84 @@ describe('settings', () => {
     expect(entry.errorMessage).toBe(errorMessage);
   });
 });
+
+describe('with a public address, saving subscribes the store\'s level changes there', () => {
+  let s: ConnectedService;
+  afterEach(() => s?.close());
+
+  const webhookEntries = async () =>
+    ((await s.t.get('/api/shopify/sync-log')).json() as { productName: string }[]).filter((entry) => entry.productName.startsWith('Webhooks to '));
+  const subscribeCalls = () => s.store.calls.filter((call) => call.operationName === 'SubscribeLevels');
+
+  /** A service whose public address is its own loopback one, so the store's deliveries reach it. */
+  async function publicService(publicUrl?: string) {
+    const port = await freePort();
+    s = await connectedService({ connect: false, service: { shopify: { publicUrl: publicUrl ?? `http://127.0.0.1:${port}`, reconcileS: 120 } } });
+    await s.t.app.listen({ port, host: '127.0.0.1' });
+    return `http://127.0.0.1:${port}/webhooks/shopify/inventory-levels`;
+  }
+
+  async function save(times = 1) {
+    for (let i = 1; i <= times; i++) {
+      expect((await s.t.put('/api/shopify/settings', SETTINGS_FORM)).statusCode).toBe(200);
+      await vi.waitFor(async () => expect(await webhookEntries()).toHaveLength(i));
+    }
+  }
+
+  test('once however often it is saved, and the store\'s changes then arrive by webhook', async () => {
+    const uri = await publicService();
+    await save(2);
+    expect(s.store.webhookSubscriptions).toEqual([expect.objectContaining({ topic: 'INVENTORY_LEVELS_UPDATE', uri, format: 'JSON' })]);
+    expect(subscribeCalls()).toHaveLength(1);
+    expect(await webhookEntries()).toEqual([
+      expect.objectContaining({ productName: `Webhooks to ${uri}`, direction: 'connection', status: 'success' }),
+      expect.objectContaining({ productName: `Webhooks to ${uri}`, direction: 'connection', status: 'success' }),
+    ]);
+    expect((await s.t.get('/api/shopify/settings')).json().storeChanges).toEqual({ webhookUrl: uri, reconcileS: 120 });
+
+    const category = (await s.t.post('/api/categories', { name: 'Shelf' })).json();
+    const product = (await s.t.post(`/api/categories/${category.id}/products`, { name: 'Hammer', quantity: 5 })).json();
+    expect((await s.t.put(`/api/products/${product.id}/shopify-link`, { shopifyProductId: STORE.product.productId, shopifyVariantId: STORE.product.variantId })).statusCode).toBe(200);
+    s.store.makeSale(STORE.product.inventoryItemId, STORE.locationId, -2);
+    await vi.waitFor(async () => expect((await s.t.get(`/api/products/${product.id}`)).json().quantity).toBe(3));
+  });
+
+  test('a subscription already pointing there, past the first page of them, is not made again', async () => {
+    const uri = await publicService();
+    for (let i = 0; i < 55; i++) s.store.subscribe('INVENTORY_LEVELS_UPDATE', `https://other-app-${i}.example.com/hooks`);
+    s.store.subscribe('INVENTORY_LEVELS_UPDATE', uri);
+    await save();
+    expect(subscribeCalls()).toHaveLength(0);
+    expect(s.store.webhookSubscriptions.filter((subscription) => subscription.uri === uri)).toHaveLength(1);
+    expect((await webhookEntries())[0]).toMatchObject({ status: 'success' });
+  });
+
+  test('a subscription the store refuses is logged as a failed check; the settings stay saved', async () => {
+    await publicService('http://192.0.2.10:8080');
+    await save();
+    expect((await webhookEntries())[0]).toMatchObject({
+      status: 'failed',
+      errorMessage: 'The store refused to send its inventory changes to http://192.0.2.10:8080/webhooks/shopify/inventory-levels: Address protocol http:// is not supported.',
+    });
+    expect((await s.t.get('/api/shopify/settings')).statusCode).toBe(200);
+  });
+
+  test('without one, nothing is subscribed and the answer says changes come by reconciliation only', async () => {
+    s = await connectedService({ service: { shopify: { reconcileS: 300 } } });
+    expect((await s.t.get('/api/shopify/settings')).json().storeChanges).toEqual({ webhookUrl: null, reconcileS: 300 });
+    expect(s.store.calls.map((call) => call.operationName)).not.toContain('WebhookSubscriptions');
+    expect(s.store.webhookSubscriptions).toEqual([]);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close((error) => (error ? reject(error) : resolve(port)));
+    });
+  });
+}
 
 test('the secrets are sealed in the database files and never logged', async () => {
   const lines: string[] = [];

@@ -15,7 +15,8 @@ import { secretBox } from './secret-box.ts';
 import { settingsStore } from './settings.ts';
 import { StoreError, storeClient } from './store-client.ts';
 import { syncLog as syncLogTable } from './sync-log.ts';
-import { inventoryWebhooks } from './webhooks.ts';
+import { subscribeToLevels } from './webhook-subscription.ts';
+import { INVENTORY_LEVELS_PATH, inventoryWebhooks } from './webhooks.ts';
 
 export interface ShopifyOptions {
   /** base64 of 32 bytes; else a key is kept in the data folder. */
@@ -24,6 +25,14 @@ export interface ShopifyOptions {
   endpoint?: string;
   locationId?: string;
   /** 0: no periodic reading of the store's levels. */
+  reconcileS: number;
+  /** The service's address as the store reaches it; the store's webhooks are subscribed there. */
+  publicUrl?: string;
+}
+
+/** How changes made in the store reach this service, for the settings screen to say. */
+export interface StoreChanges {
+  webhookUrl: string | null;
   reconcileS: number;
 }
 
@@ -81,22 +90,39 @@ export function shopifySync(deps: ShopifyDeps) {
     setImmediate(worker.wake);
   });
 
-  /** The outcome goes to the sync log, so a wrong token shows there rather than failing the save. */
+  const storeChanges: StoreChanges = {
+    webhookUrl: deps.publicUrl === undefined ? null : `${deps.publicUrl}/webhooks${INVENTORY_LEVELS_PATH}`,
+    reconcileS: deps.reconcileS,
+  };
+
+  /**
+   * The outcomes go to the sync log, so a wrong token shows there rather than failing the save:
+   * the connection check, then the webhook subscription when the service has a public address.
+   */
   async function checkConnection(shopDomain: string): Promise<void> {
-    const entry = { productId: null, productName: `Connection to ${shopDomain}`, direction: 'connection' as const, oldQuantity: 0, newQuantity: 0 };
+    const connected = await logCheck(`Connection to ${shopDomain}`, () => client.request(SHOP));
+    const { webhookUrl } = storeChanges;
+    if (connected && webhookUrl !== null) await logCheck(`Webhooks to ${webhookUrl}`, () => subscribeToLevels(client, webhookUrl));
+  }
+
+  async function logCheck(productName: string, check: () => Promise<unknown>): Promise<boolean> {
+    const entry = { productId: null, productName, direction: 'connection' as const, oldQuantity: 0, newQuantity: 0 };
     try {
-      await client.request(SHOP);
+      await check();
       await syncLog.write({ ...entry, status: 'success' });
+      return true;
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
       await syncLog.write({ ...entry, status: 'failed', errorMessage: error.message });
+      return false;
     }
   }
 
   return {
     settings,
     syncLog,
-    /** Saves, then checks the connection in the background; pushes held back by the old settings are tried again. */
+    storeChanges,
+    /** Saves, then checks the connection (and subscribes the webhooks) in the background; pushes held back by the old settings are tried again. */
     async saveSettings(form: ShopifySettings): Promise<void> {
       const saved = await settings.save(form);
       await db.updateTable('shopify_outbox').set({ due_ms: 0, failures: 0 }).execute();
@@ -109,7 +135,7 @@ export function shopifySync(deps: ShopifyDeps) {
       worker.wake();
       return product;
     },
-    unlink: (productId: number) => withProductLock(productId, () => unlinkProduct({ catalogue }, productId)),
+    unlink: (productId: number) => withProductLock(productId, () => unlinkProduct({ catalogue, syncLog }, productId)),
     /** Routes under /webhooks. */
     webhooks: inventoryWebhooks({ db, settings, levelMoved }),
     applyLevel,

@@ -9,7 +9,10 @@ export interface SyncLogEntry {
   productId: number | null;
   productName: string;
   direction: Direction;
-  /** "success", "failed", "retrying" while a push waits to be tried again, or "refused": a store level not taken in. */
+  /**
+   * "success", "failed", "retrying" while a push waits to be tried again (the entry then ends in
+   * how the push ended), or "refused": a store level not taken in.
+   */
   status: 'success' | 'failed' | 'retrying' | 'refused';
   oldQuantity: number;
   newQuantity: number;
@@ -45,6 +48,36 @@ export function syncLog(db: Kysely<Tables>) {
     /** The product's newest entry, in `ex`'s transaction when given. */
     newestOf: (productId: number, ex: Executor = db) =>
       ex.selectFrom('shopify_sync_log').select(['status', 'new_quantity as newQuantity']).where('product_id', '=', productId).orderBy('id', 'desc').limit(opaqueValue(1)).executeTakeFirst(),
+
+    /**
+     * Ends the product's open "retrying" push entry in how the push ended, in `ex`'s transaction;
+     * false when there is none, so the caller writes an entry of its own.
+     */
+    async endRetrying(
+      productId: number,
+      ending: Pick<SyncLogEntry, 'status' | 'errorMessage'> & Partial<Pick<SyncLogEntry, 'newQuantity'>>,
+      ex: Executor = db,
+    ): Promise<boolean> {
+      const newest = await ex
+        .selectFrom('shopify_sync_log')
+        .select(['id', 'status'])
+        .where('product_id', '=', productId)
+        .where('direction', '=', 'outbound')
+        .orderBy('id', 'desc')
+        .limit(opaqueValue(1))
+        .executeTakeFirst();
+      if (newest?.status !== 'retrying') return false;
+      await ex
+        .updateTable('shopify_sync_log')
+        .set({
+          status: ending.status,
+          error_message: ending.errorMessage ?? null,
+          ...(ending.newQuantity !== undefined && { new_quantity: ending.newQuantity }),
+        })
+        .where('id', '=', newest.id)
+        .execute();
+      return true;
+    },
 
     /** Newest first. */
     async list(limit: number) {

@@ -108,19 +108,50 @@ test('throttled answers are waited out at the pace the store reports, and every 
   expect((await syncLog()).filter((entry) => entry.status !== 'success')).toEqual([]);
 });
 
-test('a push that failed is tried again with the same idempotency key, and logged once while it fails', async () => {
+test('a push that failed is tried again with the same idempotency key, and its one entry ends in success', async () => {
   const id = await linkedProduct(10);
   s.store.failNext(2, 500);
   await setQuantity(id, 3);
+  const outbound = async () => (await syncLog()).filter((entry) => entry.direction === 'outbound');
+  await expect.poll(outbound).toEqual([
+    expect.objectContaining({ status: 'retrying', errorMessage: 'The store answered with an error (HTTP 500). Trying again in 2 s.' }),
+  ]);
   await vi.waitFor(() => expect(storeQuantity()).toBe(3), { timeout: 15_000 });
   const keys = s.store.calls.filter((call) => call.operationName === 'SetAvailable').map((call) => call.variables.key);
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);
-  const outbound = async () => (await syncLog()).filter((entry) => entry.direction === 'outbound');
-  await expect.poll(async () => (await outbound()).map((entry) => entry.status)).toEqual(['success', 'retrying']);
-  const pushes = await outbound();
-  expect(pushes[1]!.errorMessage).toMatch(/^The store answered with an error \(HTTP 500\)\. Trying again in 2 s\.$/);
+  await expect.poll(outbound).toEqual([expect.objectContaining({ status: 'success', oldQuantity: 10, newQuantity: 3 })]);
+  expect((await outbound())[0]).not.toHaveProperty('errorMessage');
 }, 20_000);
+
+test('a retried push the store then refuses for good ends its entry as failed, with the refusal', async () => {
+  const id = await linkedProduct(10);
+  s.store.failNext(1, 500);
+  s.store.failNext(1, 403);
+  await setQuantity(id, 4);
+  const outbound = async () => (await syncLog()).filter((entry) => entry.direction === 'outbound');
+  await expect.poll(outbound, { timeout: 10_000 }).toEqual([
+    expect.objectContaining({
+      status: 'failed',
+      oldQuantity: 10,
+      newQuantity: 4,
+      errorMessage: 'The store refused the access token; check the Shopify settings. Trying again in 1 hour.',
+    }),
+  ]);
+  expect(storeQuantity()).toBe(10);
+}, 20_000);
+
+test('unlinking a product whose push is being retried ends its entry unmade', async () => {
+  const id = await linkedProduct(10);
+  s.store.failNext(5, 500);
+  await setQuantity(id, 6);
+  const outbound = async () => (await syncLog()).filter((entry) => entry.direction === 'outbound');
+  await expect.poll(async () => (await outbound()).map((entry) => entry.status)).toEqual(['retrying']);
+  expect((await s.t.delete(`/api/products/${id}/shopify-link`)).statusCode).toBe(200);
+  expect(await outbound()).toEqual([
+    expect.objectContaining({ status: 'failed', oldQuantity: 10, newQuantity: 6, errorMessage: 'Unlinked before the store took the change.' }),
+  ]);
+});
 
 test('an expired short-lived token is renewed with the API key and secret, kept, and the push goes through', async () => {
   const id = await linkedProduct(10);

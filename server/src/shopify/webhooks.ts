@@ -22,6 +22,9 @@ const DELIVERY_MEMORY_MS = 24 * 60 * 60_000;
 /** The store wants its answer within 5 s: work that takes longer goes on after the answer. */
 const ANSWER_WITHIN_MS = 3_000;
 
+/** Where the store's inventory_levels/update deliveries come, under /webhooks. */
+export const INVENTORY_LEVELS_PATH = '/shopify/inventory-levels';
+
 /**
  * The store's inventory level webhooks: signed, not sent with the token. A body is taken only
  * when its HMAC (over the bytes as sent) matches the API secret or the webhook secret. It is
@@ -32,7 +35,7 @@ export function inventoryWebhooks(deps: WebhookDeps): FastifyPluginAsync {
   const now = deps.now ?? Date.now;
   return async (app) => {
     // At most 1 MiB, and none of it read without a signature: a stranger's body holds a connection.
-    app.post('/shopify/inventory-levels', { bodyLimit: MIB, onRequest: requireSignatureHeader }, async (request, reply) => {
+    app.post(INVENTORY_LEVELS_PATH, { bodyLimit: MIB, onRequest: requireSignatureHeader }, async (request, reply) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const settings = await deps.settings.load();
       const secrets = [settings?.apiSecret, settings?.webhookSecret].filter((secret): secret is string => Boolean(secret));
