@@ -1,27 +1,51 @@
-import { ActivityIndicator, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
 
 export type ChatMessageType = 'user' | 'result' | 'error' | 'status' | 'acknowledged' | 'queued';
+
+/** Where a stage stands: the one running spins, one passed has a tick, one the request ended in has neither. */
+export type StageProgress = 'current' | 'passed' | 'ended';
 
 export interface ChatMessage {
   /** Unique in the list. */
   id: string;
   type: ChatMessageType;
   text: string;
+  /** A stage's bubble ("status"). */
+  progress?: StageProgress;
+  /** The job whose log tells the rest of this outcome. */
+  logId?: number | string;
+}
+
+interface ChatBubbleProps {
+  message: ChatMessage;
+  onOpenLog?: (id: number | string) => void;
 }
 
 /** One message of the modification chat: what the user wrote on the right, the service's answers on the left. */
-export function ChatBubble({ message: { type, text } }: { message: ChatMessage }) {
+export function ChatBubble({ message: { type, text, progress, logId }, onOpenLog }: ChatBubbleProps) {
   const fromUser = type === 'user' || type === 'queued';
   return (
     <View style={[styles.bubble, fromUser ? styles.right : styles.left, bubbleLooks[type]]} testID={`chat-message-${type}`}>
-      {type === 'status' ? (
-        <ActivityIndicator size="small" color={colors.textMuted} style={styles.spinner} testID="chat-status-spinner" />
+      {progress === 'current' ? (
+        <ActivityIndicator size="small" color={colors.textMuted} style={styles.mark} testID="chat-status-spinner" />
       ) : null}
-      <Text style={[styles.text, textLooks[type]]}>
-        {type === 'queued' ? <Text style={styles.queuedLabel}>Queued: </Text> : null}
-        {text}
-      </Text>
+      {progress === 'passed' ? (
+        <Text style={[styles.mark, styles.tick]} testID="chat-status-tick" accessibilityLabel="Done">
+          ✓
+        </Text>
+      ) : null}
+      <View style={styles.body}>
+        <Text style={[styles.text, textLooks[type]]}>
+          {type === 'queued' ? <Text style={styles.queuedLabel}>Queued: </Text> : null}
+          {text}
+        </Text>
+        {logId != null && onOpenLog ? (
+          <Pressable onPress={() => onOpenLog(logId)} accessibilityRole="button" testID="chat-full-log-button" style={styles.logLink}>
+            <Text style={styles.logLinkText}>Full log</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -31,9 +55,13 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end' },
   left: { alignSelf: 'flex-start' },
   // Shrinks, so a long text wraps beside the spinner instead of pushing past the bubble.
-  text: { fontSize: 15, lineHeight: 21, flexShrink: 1 },
-  spinner: { marginRight: 8 },
+  body: { flexShrink: 1 },
+  text: { fontSize: 15, lineHeight: 21 },
+  mark: { marginRight: 8 },
+  tick: { color: colors.successText, fontSize: 15, fontWeight: 'bold' },
   queuedLabel: { fontWeight: 'bold', fontStyle: 'normal' },
+  logLink: { marginTop: 6, alignSelf: 'flex-start' },
+  logLinkText: { color: colors.errorText, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });
 
 const bubbleLooks: Record<ChatMessageType, ViewStyle> = {

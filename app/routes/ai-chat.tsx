@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActionButton } from '../components/ActionButton';
-import { ChatBubble, type ChatMessage, type ChatMessageType } from '../components/ChatBubble';
+import { ChatBubble, type ChatMessage, type ChatMessageType, type StageProgress } from '../components/ChatBubble';
 import { EmptyNotice } from '../components/EmptyNotice';
+import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
 import { failureText } from '../lib/failure-text';
 import {
   cancelModification,
   getModificationHistory,
+  getModificationLog,
   submitModification,
   type ModificationEvent,
   type ModificationRecord,
@@ -30,6 +32,8 @@ export default function AIChatScreen() {
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
   const [loadingHistory, setLoadingHistory] = useState(true);
+  /** The job log on show: loading until its text or failure has come. */
+  const [log, setLog] = useState<{ id: number | string; text?: string; error?: string } | null>(null);
   // Refs, not state: the running request and the queue are read again after every await.
   const jobId = useRef<ModificationEvent['id']>(undefined);
   const cancelHandle = useRef<AbortController | null>(null);
@@ -51,8 +55,13 @@ export default function AIChatScreen() {
     setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
   }, [messages]);
 
-  function addMessage(type: ChatMessageType, text: string) {
-    setMessages((current) => [...current, newMessage(type, text)]);
+  function addMessage(type: ChatMessageType, text: string, details: Partial<ChatMessage> = {}) {
+    setMessages((current) => [...current, { ...newMessage(type, text), ...details }]);
+  }
+
+  /** The running stage's bubble stops spinning: it was passed, or the request ended in it. */
+  function settleStage(progress: StageProgress) {
+    setMessages((current) => current.map((message) => (message.progress === 'current' ? { ...message, progress } : message)));
   }
 
   async function handleSend() {
@@ -79,6 +88,7 @@ export default function AIChatScreen() {
     } catch (e) {
       addMessage('error', handle.signal.aborted ? 'Cancelled.' : failureText(e, 'Request failed'));
     } finally {
+      settleStage('ended');
       cancelHandle.current = null;
       jobId.current = undefined;
       setBusy(false);
@@ -94,11 +104,15 @@ export default function AIChatScreen() {
     } else if (status && status !== 'completed' && status !== 'failed') {
       // Own keys only: a status such as "constructor" must not pick up the object's inherited members.
       const label = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined;
-      addMessage('status', label || event.message || status);
+      settleStage('passed');
+      // The message first: it says more than the stage's name ("Waiting for 2 requests ahead of this one.").
+      addMessage('status', event.message || label || status, { progress: 'current' });
     } else if (status === 'completed') {
+      settleStage('passed');
       addMessage('result', event.result ? firstCharacters(event.result, RESULT_LIMIT) : 'Changes applied successfully.');
     } else if (status === 'failed') {
-      addMessage('error', event.message || 'Modification failed.');
+      settleStage('ended');
+      addMessage('error', event.message || 'Modification failed.', { logId: jobId.current });
     }
   }
 
@@ -119,6 +133,18 @@ export default function AIChatScreen() {
     }
   }
 
+  async function handleOpenLog(id: number | string) {
+    // An answer that comes after the view was closed, or another log opened, is not shown.
+    const show = (shown: { text?: string; error?: string }) => setLog((current) => (current?.id === id ? { id, ...shown } : current));
+    setLog({ id });
+    try {
+      const text = await getModificationLog(id);
+      show({ text: text === '' ? 'Nothing was printed.' : text });
+    } catch (e) {
+      show({ error: failureText(e, 'The log could not be loaded') });
+    }
+  }
+
   function handleStop() {
     const id = jobId.current;
     cancelHandle.current?.abort();
@@ -134,7 +160,7 @@ export default function AIChatScreen() {
         testID="chat-message-list"
         data={messages}
         keyExtractor={(message) => message.id}
-        renderItem={({ item }) => <ChatBubble message={item} />}
+        renderItem={({ item }) => <ChatBubble message={item} onOpenLog={handleOpenLog} />}
         ListEmptyComponent={<EmptyNotice title="AI Self-Modification" subtitle="Describe a change to make to the app" />}
         contentContainerStyle={[styles.rows, messages.length === 0 && styles.emptyRows]}
       />
@@ -157,6 +183,23 @@ export default function AIChatScreen() {
           <ActionButton label="Send" onPress={handleSend} testID="chat-send-button" />
         )}
       </View>
+      <Modal visible={log !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setLog(null)}>
+        <View style={styles.logScreen} testID="chat-log">
+          <View style={styles.logHeader}>
+            <Text style={styles.logTitle}>Full log</Text>
+            <ActionButton label="Close" onPress={() => setLog(null)} testID="chat-log-close-button" />
+          </View>
+          {log?.error !== undefined ? <ErrorBanner message={log.error} /> : null}
+          {log?.text === undefined && log?.error === undefined ? <LoadingView /> : null}
+          {log?.text !== undefined ? (
+            <ScrollView contentContainerStyle={styles.logBody}>
+              <Text style={styles.logText} selectable testID="chat-log-text">
+                {log.text}
+              </Text>
+            </ScrollView>
+          ) : null}
+        </View>
+      </Modal>
     </View>
   );
 }
@@ -173,6 +216,7 @@ function historyMessages(records: ModificationRecord[]): ChatMessage[] {
       id: `hist-res-${record.id}`,
       type: record.status === 'failed' ? 'error' : 'result',
       text: record.result || `Status: ${record.status}`,
+      ...(record.status === 'failed' ? { logId: record.id } : {}),
     },
   ]);
 }
@@ -196,4 +240,17 @@ const styles = StyleSheet.create({
     borderTopColor: colors.fieldBorder,
   },
   input: { ...formInput, flex: 1, paddingVertical: 10 },
+  logScreen: { flex: 1, backgroundColor: colors.background },
+  logHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 12,
+    backgroundColor: colors.card,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.fieldBorder,
+  },
+  logTitle: { fontSize: 17, fontWeight: '600', color: colors.text },
+  logBody: { padding: sizes.screenPadding },
+  logText: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }), fontSize: 12, lineHeight: 17, color: colors.text },
 });

@@ -111,6 +111,7 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
   ['cancelModification', () => service.cancelModification(7), 'POST', '/api/ai/modify/7/cancel', undefined],
   ['cancelModification with a text id', () => service.cancelModification('a/b?c'), 'POST', '/api/ai/modify/a%2Fb%3Fc/cancel', undefined],
   ['getModificationHistory', () => service.getModificationHistory(), 'GET', '/api/ai/modify/history', undefined],
+  ['getModificationLog', () => service.getModificationLog(7), 'GET', '/api/ai/modify/7/log', undefined],
 ])('%s sends %s %s', async (_name, call, method, path, body) => {
   const requests = recordFetch(Response.json({}));
   await call();
@@ -157,6 +158,11 @@ test('getModificationHistory passes the records through in the order received', 
   ];
   recordFetch(Response.json(records));
   await expect(service.getModificationHistory()).resolves.toEqual(records);
+});
+
+test('getModificationLog answers the log as the text it is', async () => {
+  recordFetch(new Response('== running_tests\n{"not": "parsed"}\n', { headers: { 'Content-Type': 'text/plain; charset=utf-8' } }));
+  await expect(service.getModificationLog(7)).resolves.toBe('== running_tests\n{"not": "parsed"}\n');
 });
 
 test('getShopifySettings passes stored settings through', async () => {

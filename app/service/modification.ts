@@ -31,12 +31,21 @@ export function submitModification(
 
 export async function cancelModification(id: number | string): Promise<void> {
   // Unread: the service may answer a cancel with an empty body, which is not a failure.
-  await serviceResponse(`/api/ai/modify/${encodeURIComponent(String(id))}/cancel`, { method: 'POST' });
+  await serviceResponse(jobPath(id, 'cancel'), { method: 'POST' });
 }
 
 /** Past requests, in the order the service sends them. */
 export function getModificationHistory(): Promise<ModificationRecord[]> {
   return apiFetch('/api/ai/modify/history');
+}
+
+/** Everything the stages of a request printed, as plain text. */
+export async function getModificationLog(id: number | string): Promise<string> {
+  return (await serviceResponse(jobPath(id, 'log'), {})).text();
+}
+
+function jobPath(id: number | string, what: 'cancel' | 'log'): string {
+  return `/api/ai/modify/${encodeURIComponent(String(id))}/${what}`;
 }
 
 /** The event in a data line, or undefined when the line holds no JSON object. */

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import { startService } from '../harness/service';
 import { changeableCopy } from '../harness/changeable-copy';
+import { repoRoot } from '../harness/paths';
+import { screenshotAtBothSizes } from '../harness/screenshots';
 import { signIn } from '../harness/sign-in';
 import { test, expect } from '../harness/fixtures';
 
@@ -10,12 +13,15 @@ const RENAME_ON_ABOUT = [
   "const fs = require('fs'); const f = 'app/routes/about.tsx'; fs.writeFileSync(f, fs.readFileSync(f, 'utf8').replace('>Tallybin<', '>Tallybin Deluxe<')); console.log('Renamed the app on About.');",
 ];
 const HANG = ['node', '-e', 'setInterval(() => {}, 1000)'];
+const CHECKS_PASS = ['true'];
+// Fails as the project's own checks do: tsc, vitest and jest reports, and npm's lines at the end.
+const CHECKS_FAIL = ['node', join(repoRoot, 'server/src/modify/fixtures/tests.mjs'), 'fail-with-reports'];
 
-async function chatWithAgent(browser: import('@playwright/test').Browser, agent: string[]) {
+async function chatWithAgent(browser: import('@playwright/test').Browser, agent: string[], checks = CHECKS_PASS) {
   const copy = changeableCopy();
   const service = await startService({
     webDir: copy.webDir,
-    env: { TALLYBIN_MODIFY_REPO: copy.repo, TALLYBIN_AGENT_COMMAND: JSON.stringify(agent), TALLYBIN_MODIFY_TEST_COMMAND: '["true"]' },
+    env: { TALLYBIN_MODIFY_REPO: copy.repo, TALLYBIN_AGENT_COMMAND: JSON.stringify(agent), TALLYBIN_MODIFY_TEST_COMMAND: JSON.stringify(checks) },
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await signIn(context, service);
@@ -47,15 +53,16 @@ test('a request changes the app: its stages appear one by one, then the result, 
     await expect(page.getByTestId('chat-message-queued')).toContainText('Call it that once more');
 
     const stages = page.getByTestId('chat-message-status');
-    for (const [index, text] of ['Reading codebase...', 'Making changes...', 'Running tests...', 'Deploying...'].entries()) {
-      await expect(stages.nth(index)).toHaveText(text, { timeout: 120_000 });
+    // Each spins while it runs, then is ticked once the next has begun.
+    for (const [index, text] of ['Reading codebase', 'Making changes', 'Running tests', 'Deploying'].entries()) {
+      await expect(stages.nth(index)).toHaveText(new RegExp(`^✓?${text}\\.\\.\\.$`), { timeout: 120_000 });
     }
     await expect(page.getByTestId('chat-message-result')).toHaveText(/^Renamed the app on About\.\nChanged: 1 file \(\+1 −1\)$/, { timeout: 120_000 });
 
     // The queued request went next, found the change made, and said so.
     await expect(page.getByTestId('chat-message-queued')).toHaveCount(0);
     await expect(page.getByTestId('chat-message-user')).toHaveText(['Call the app Tallybin Deluxe on the About screen', 'Call it that once more']);
-    await expect(page.getByTestId('chat-message-error')).toHaveText('The agent made no change.', { timeout: 60_000 });
+    await expect(page.getByTestId('chat-message-error')).toHaveText('The agent made no change.Full log', { timeout: 60_000 });
 
     await page.goto(service.url('/about'));
     await expect(page.getByText('Tallybin Deluxe', { exact: true })).toBeVisible();
@@ -77,8 +84,68 @@ test('Stop ends a running request, and the history keeps its outcome', async ({ 
 
     await page.reload();
     await expect(page.getByTestId('chat-message-user')).toHaveText('Do something that takes forever');
-    await expect(page.getByTestId('chat-message-error')).toHaveText('Cancelled.');
+    // A past failure offers its log.
+    await expect(page.getByTestId('chat-message-error')).toHaveText('Cancelled.Full log');
     expect(await service.api<{ status: string }[]>('GET', '/api/ai/modify/history')).toMatchObject([{ status: 'failed' }]);
+  } finally {
+    await close();
+  }
+});
+
+test('failing checks are told by the failing tests and their assertions, and Full log opens the whole output', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { page, send, close } = await chatWithAgent(browser, RENAME_ON_ABOUT, CHECKS_FAIL);
+  try {
+    await send('Call the app Tallybin Deluxe on the About screen');
+    const failure = page.getByTestId('chat-message-error');
+    await expect(failure).toContainText('✕ app/__tests__/routes/about.test.tsx › About › shows the name', { timeout: 60_000 });
+    await expect(failure).toContainText('Expected: "Tallybin"');
+    await expect(failure).toContainText('Received: "Tallybin Deluxe"');
+    await expect(failure).not.toContainText('npm error');
+
+    // The stages passed are ticked; the one it failed in, and every other, has stopped spinning.
+    const stages = page.getByTestId('chat-message-status');
+    await expect(stages).toHaveText(['✓Reading codebase...', '✓Making changes...', 'Running tests...']);
+    await expect(page.getByTestId('chat-status-tick')).toHaveCount(2);
+    await expect(page.getByTestId('chat-status-spinner')).toHaveCount(0);
+    await screenshotAtBothSizes(page, 'chat-failed-checks');
+
+    await failure.getByTestId('chat-full-log-button').click();
+    await expect(page.getByTestId('chat-log-text')).toContainText('npm error code 1');
+    await expect(page.getByTestId('chat-log-text')).toContainText('== running_tests');
+    // Once it has slid in.
+    await expect.poll(async () => (await page.getByTestId('chat-log').boundingBox())?.y).toBe(0);
+    await screenshotAtBothSizes(page, 'chat-full-log');
+    await page.getByTestId('chat-log-close-button').click();
+    await expect(page.getByTestId('chat-log')).toHaveCount(0);
+  } finally {
+    await close();
+  }
+});
+
+test('a request sent while another runs says how many are ahead of it, and moves on when its turn comes', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { page, service, send, close } = await chatWithAgent(browser, HANG);
+  try {
+    await send('Do something that takes forever');
+    await expect(page.getByTestId('chat-message-status').last()).toHaveText('Making changes...', { timeout: 60_000 });
+
+    // A second window queues at the service, not in its own chat.
+    const other = await page.context().newPage();
+    await other.goto(service.url('/ai-chat'));
+    await other.getByTestId('chat-input').fill('And then this');
+    await other.getByTestId('chat-send-button').click();
+    const waiting = other.getByTestId('chat-message-status');
+    await expect(waiting).toHaveText('Waiting for 1 request ahead of this one.');
+    await expect(waiting.getByTestId('chat-status-spinner')).toHaveCount(1);
+
+    await page.getByTestId('chat-stop-button').click();
+    await expect(other.getByTestId('chat-message-status').last()).toHaveText('Making changes...', { timeout: 60_000 });
+    await expect(waiting.first()).toHaveText('✓Waiting for 1 request ahead of this one.');
+    await expect(other.getByTestId('chat-status-spinner')).toHaveCount(1);
+    await other.getByTestId('chat-stop-button').click();
+    await expect(other.getByTestId('chat-message-error')).toHaveText('Cancelled.');
+    await expect(other.getByTestId('chat-status-spinner')).toHaveCount(0);
   } finally {
     await close();
   }

@@ -6,6 +6,7 @@ import { setImmediate as realSetImmediate } from 'timers';
 import {
   cancelModification,
   getModificationHistory,
+  getModificationLog,
   submitModification,
   type ModificationEvent,
   type ModificationRecord,
@@ -20,10 +21,12 @@ jest.mock('../../service', () => ({
   getModificationHistory: jest.fn(),
   submitModification: jest.fn(),
   cancelModification: jest.fn(),
+  getModificationLog: jest.fn(),
 }));
 const mockedHistory = jest.mocked(getModificationHistory);
 const mockedSubmit = jest.mocked(submitModification);
 const mockedCancel = jest.mocked(cancelModification);
+const mockedLog = jest.mocked(getModificationLog);
 
 /** A request the service is working on; the test plays its events and ending. */
 interface RunningRequest {
@@ -88,8 +91,11 @@ async function sendWithKey(text: string) {
   await fireWithoutWaiting(screen.getByTestId('chat-input'), 'submitEditing');
 }
 
+/** What a bubble says, less its controls and marks (asserted on their own). */
 function textOf(node: TestInstance | string): string {
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+  if (typeof node === 'string') return node;
+  if (['chat-full-log-button', 'chat-status-tick'].includes(String(node.props.testID))) return '';
+  return node.children.map(textOf).join('');
 }
 
 /** Every bubble in the order shown, as [type, text]. */
@@ -306,7 +312,9 @@ describe('progress events', () => {
     ['reading_codebase', { status: 'reading_codebase' }, ['status', 'Reading codebase...']],
     ['making_changes', { status: 'making_changes' }, ['status', 'Making changes...']],
     ['running_tests', { status: 'running_tests' }, ['status', 'Running tests...']],
-    ['deploying, whose label wins over its message', { status: 'deploying', message: 'Pushing' }, ['status', 'Deploying...']],
+    // The message before the label, so that a request waiting its turn says how long the queue is.
+    ['pending with a message', { status: 'pending', message: 'Waiting for 2 requests ahead of this one.' }, ['status', 'Waiting for 2 requests ahead of this one.']],
+    ['deploying with a message', { status: 'deploying', message: 'Pushing' }, ['status', 'Pushing']],
     ['an unknown status with a message', { status: 'linting', message: 'Linting the code' }, ['status', 'Linting the code']],
     ['an unknown status without one', { status: 'linting' }, ['status', 'linting']],
     ['a status named like an object member', { status: 'constructor' }, ['status', 'constructor']],
@@ -355,7 +363,117 @@ describe('progress events', () => {
       expect(within(bubble).getByText(text, { exact: false })).toHaveStyle(textLook);
     }
     expect(within(screen.getByTestId('chat-message-queued')).getByText('Queued:')).toHaveStyle({ fontWeight: 'bold' });
-    expect(within(screen.getByTestId('chat-message-status')).getByTestId('chat-status-spinner')).toBeOnTheScreen();
+  });
+});
+
+describe('stage bubbles', () => {
+  /** Each stage bubble's text and mark: the spinner of the running stage, a tick, or nothing. */
+  function stages() {
+    return screen.queryAllByTestId('chat-message-status').map((bubble) => {
+      const spins = within(bubble).queryByTestId('chat-status-spinner') !== null;
+      const ticked = within(bubble).queryByTestId('chat-status-tick') !== null;
+      return [textOf(bubble), spins && ticked ? 'both' : spins ? 'spinner' : ticked ? 'tick' : 'none'];
+    });
+  }
+
+  test('only the running stage spins, the stages passed show a tick, and all are ticked once it completed', async () => {
+    await openChat();
+    await sendWithButton('Make the title blue');
+    await requests[0].send({ id: 7, status: 'acknowledged' }, { status: 'reading_codebase' });
+    expect(stages()).toEqual([['Reading codebase...', 'spinner']]);
+
+    await requests[0].send({ status: 'making_changes' }, { status: 'running_tests' });
+    expect(stages()).toEqual([
+      ['Reading codebase...', 'tick'],
+      ['Making changes...', 'tick'],
+      ['Running tests...', 'spinner'],
+    ]);
+
+    await requests[0].send({ status: 'deploying' }, { status: 'completed', result: 'Title is now blue' });
+    expect(stages().map(([, mark]) => mark)).toEqual(['tick', 'tick', 'tick', 'tick']);
+  });
+
+  test.each<[string, (request: RunningRequest) => Promise<void>, string]>([
+    [
+      'failed',
+      async (request) => {
+        await request.send({ status: 'failed', message: 'The tests failed:' });
+        await request.end();
+      },
+      'The tests failed:',
+    ],
+    ['is stopped', async () => pressWithoutWaiting(screen.getByTestId('chat-stop-button')), 'Cancelled.'],
+    ['loses its connection', (request) => request.fail(new Error('Connection lost')), 'Connection lost'],
+    ['ends without an outcome', (request) => request.end(), ''],
+  ])('a request that %s leaves no stage spinning: the one it ended in has no tick', async (_case, ending, error) => {
+    await openChat();
+    await sendWithButton('Make the title blue');
+    await sendWithKey('Sort by price');
+    await requests[0].send({ id: 7, status: 'reading_codebase' }, { status: 'making_changes' }, { status: 'running_tests' });
+    await ending(requests[0]);
+    expect(stages()).toEqual([
+      ['Reading codebase...', 'tick'],
+      ['Making changes...', 'tick'],
+      ['Running tests...', 'none'],
+    ]);
+    if (error) expect(bubbles()).toContainEqual(['error', error]);
+
+    // The next request's stages are its own.
+    await requests[1].send({ status: 'reading_codebase' });
+    expect(stages().at(-1)).toEqual(['Reading codebase...', 'spinner']);
+    expect(stages().filter(([, mark]) => mark === 'spinner')).toHaveLength(1);
+  });
+});
+
+describe('the full log', () => {
+  test('a failed request\'s bubble opens its log from the service, and Close puts it away', async () => {
+    const answer = deferred<string>();
+    mockedLog.mockReturnValue(answer.promise);
+    await openChat();
+    await sendWithButton('Make the title blue');
+    await requests[0].send({ id: 7, status: 'running_tests' }, { status: 'failed', message: 'The tests failed:\n✕ title › stays red' });
+    const bubble = screen.getByTestId('chat-message-error');
+    expect(textOf(bubble)).toBe('The tests failed:\n✕ title › stays red');
+    expect(screen.queryByTestId('chat-log')).toBeNull();
+
+    await pressWithoutWaiting(within(bubble).getByTestId('chat-full-log-button'));
+    expect(mockedLog.mock.calls).toEqual([[7]]);
+    expect(within(screen.getByTestId('chat-log')).getByTestId('loading-view')).toBeOnTheScreen();
+    await act(async () => answer.resolve('== running_tests\nExpected: "red"\nReceived: "blue"\n'));
+    expect(screen.getByTestId('chat-log-text')).toHaveTextContent('== running_tests Expected: "red" Received: "blue"');
+
+    await fireEvent.press(screen.getByTestId('chat-log-close-button'));
+    expect(screen.queryByTestId('chat-log')).toBeNull();
+  });
+
+  test('a log that comes after its view was closed does not open it again', async () => {
+    const answer = deferred<string>();
+    mockedLog.mockReturnValue(answer.promise);
+    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' }]);
+    await pressWithoutWaiting(screen.getByTestId('chat-full-log-button'));
+    await fireEvent.press(screen.getByTestId('chat-log-close-button'));
+    await act(async () => answer.resolve('== running_tests\n'));
+    expect(screen.queryByTestId('chat-log')).toBeNull();
+  });
+
+  test('a log that cannot be loaded says why in the log view', async () => {
+    mockedLog.mockRejectedValue(new Error('API error 404: There is no such modification request.'));
+    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' }]);
+    await fireEvent.press(screen.getByTestId('chat-full-log-button'));
+    expect(mockedLog.mock.calls).toEqual([[4]]);
+    expect(within(screen.getByTestId('chat-log')).getByTestId('error-banner')).toHaveTextContent('API error 404: There is no such modification request.');
+  });
+
+  test('only failures offer it: past and present', async () => {
+    await openChat([
+      { id: 2, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' },
+      { id: 1, requestText: 'Make the title blue', status: 'completed', result: 'Title is now blue' },
+    ]);
+    await sendWithButton('Add a notes field');
+    await requests[0].send({ id: 3, status: 'running_tests' }, { status: 'completed', result: 'Added' });
+    expect(screen.getAllByTestId('chat-full-log-button')).toHaveLength(1);
+    expect(screen.getByTestId('chat-full-log-button')).toHaveTextContent('Full log');
+    expect(within(screen.getByTestId('chat-message-error')).getByTestId('chat-full-log-button')).toBeOnTheScreen();
   });
 });
 

@@ -262,6 +262,32 @@ describe('a request that fails', () => {
     expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
   });
 
+  test('when the checks fail, it names the failing tests with their first assertion lines from the runners\' reports', async () => {
+    const { t, base } = await startService('edit', { tests: 'fail-with-reports' });
+    const events = await allEvents(base, 'Make the title blue');
+    expect(events.at(-2)).toMatchObject({ status: 'failed' });
+    expect(events.at(-2)!.message).toBe(
+      [
+        'The tests failed:',
+        '✕ app/routes/about.tsx(14,9)',
+        "  TS2322: Type 'number' is not assignable to type 'string'.",
+        '✕ app/__tests__/routes/about.test.tsx › About › shows the name',
+        '  expect(received).toBe(expected)',
+        '  Expected: "Tallybin"',
+        '  Received: "Tallybin Deluxe"',
+        '✕ app/__tests__/routes/broken.test.tsx',
+        '  ● Test suite failed to run',
+        "  Cannot find module '../../routes/gone' from '__tests__/routes/broken.test.tsx'",
+        '✕ server/src/title.test.ts › the title › stays red',
+        "  AssertionError: expected 'blue' to be 'red' // Object.is equality",
+      ].join('\n'),
+    );
+    // The whole output stays in the log; the reports go with the worktree.
+    const id = events[0]!.id;
+    expect(await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text()).toMatch(/Tests: {7}2 failed[\s\S]*npm error code 1\n$/);
+    expect(readdirSync(join(t.dataDir, 'worktrees'))).toEqual([]);
+  });
+
   test('with no agent configured it fails at once, and the rest of the service works', async () => {
     const { t, base } = await startService(null);
     const events = await allEvents(base, 'Make the title blue');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { addWorktree, changesSince, currentBranch, commitAll, fastForward, git, GitError, hasChanges, NotFastForwardError, removeWorktree } from './git.ts';
 import { installedAsLocked } from './installed-packages.ts';
@@ -7,6 +7,7 @@ import { ReleaseFailure } from './release.ts';
 import { runCommand, type CommandRun } from './run-command.ts';
 import type { StageGroups } from './stage-groups.ts';
 import { withoutSecrets } from './stage-env.ts';
+import { TEST_REPORTS_VARIABLE, testFailureText } from './test-reports.ts';
 import { PRIVATE_FOLDER } from '../data-folder.ts';
 
 export interface ModificationEvent {
@@ -58,7 +59,6 @@ const NO_CHANGE = 'The agent made no change.';
 /** Folders of installed packages the worktree borrows when they are what its lock file names. */
 const PACKAGE_FOLDERS = ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules'];
 const RESULT_LIMIT = 2_000;
-const TEST_OUTPUT_LINES = 20;
 
 /** A stage that ends the job as "failed" with a sentence the user reads. */
 class JobFailure extends Error {}
@@ -87,6 +87,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
   let running: Job | undefined;
   const worktreeOf = (id: number) => join(settings.worktreesDir, String(id));
   const branchOf = (id: number) => `modify/${id}`;
+  const testReportsOf = (id: number) => `${worktreeOf(id)}.test-reports`;
 
   function emit(job: Job, event: Omit<ModificationEvent, 'id'>) {
     for (const listener of job.listeners) listener({ id: job.id, ...event });
@@ -146,9 +147,17 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       await commitAll(worktree, job.request, settings.env, borrowed);
 
       stage('running_tests');
-      const tests = await run(job, settings.testCommand, worktree, { env: settings.env, timeoutMs: settings.testTimeoutMs, keepOutput: true });
+      // Fresh for each run, so no earlier run's report speaks for this one.
+      const reports = testReportsOf(job.id);
+      rmSync(reports, { recursive: true, force: true });
+      mkdirSync(reports, { recursive: true, mode: PRIVATE_FOLDER });
+      const tests = await run(job, settings.testCommand, worktree, {
+        env: { ...settings.env, [TEST_REPORTS_VARIABLE]: reports },
+        timeoutMs: settings.testTimeoutMs,
+        keepOutput: true,
+      });
       if (tests.timedOut) throw new JobFailure(`The tests did not finish within ${settings.testTimeoutMs / 1000} s.`);
-      if (tests.code !== 0) throw new JobFailure(testFailure(tests.output));
+      if (tests.code !== 0) throw new JobFailure(testFailureText(reports, tests.output, worktree).slice(0, RESULT_LIMIT));
 
       const changes = await changesSince(worktree, base);
       stage('deploying');
@@ -183,6 +192,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     }
     // Cleaned up before the outcome is told, so whoever hears it finds nothing of the job left.
     if (worktreeMade) await removeWorktree(settings.repo, worktreeOf(job.id), branchOf(job.id));
+    rmSync(testReportsOf(job.id), { recursive: true, force: true });
     await end(job, outcome.status, outcome.text);
   }
 
@@ -281,6 +291,7 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       await settings.stageGroups.endLeftovers();
       for (const id of jobs.unfinished()) {
         await removeWorktree(settings.repo, worktreeOf(id), branchOf(id));
+        rmSync(testReportsOf(id), { recursive: true, force: true });
         await jobs.finish(id, 'failed', STOPPED);
       }
       await settings.sweepReleases((id) => jobs.statusOf(id) === 'completed');
@@ -304,9 +315,4 @@ export type ModificationRunner = ReturnType<typeof modificationRunner>;
 function lastParagraph(text: string): string {
   const paragraphs = text.trim().split(/\n\s*\n/);
   return (paragraphs.at(-1) ?? '').trim().slice(-RESULT_LIMIT);
-}
-
-function testFailure(output: string): string {
-  const tail = output.trimEnd().split('\n').slice(-TEST_OUTPUT_LINES).join('\n');
-  return `The tests failed:\n${tail}`.slice(0, RESULT_LIMIT);
 }
