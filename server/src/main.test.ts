@@ -23,8 +23,9 @@ test('the service prints one sign-in address, the only line that holds the token
   const address = `http://127.0.0.1:${port}/sign-in#token=`;
   await expect.poll(output).toContain(address);
   const token = readFileSync(join(dataDir, 'token'), 'utf8').trim();
-  await fetch(`http://127.0.0.1:${port}/api/categories`, { headers: { Authorization: `Bearer ${token}` } });
-  await expect.poll(output).toMatch(/"url":"\/api\/categories"/);
+  // A request the log keeps at its default level: one answered 404.
+  await fetch(`http://127.0.0.1:${port}/api/no-such-list`, { headers: { Authorization: `Bearer ${token}` } });
+  await expect.poll(output).toMatch(/"url":"\/api\/no-such-list"/);
 
   const withToken = output().split('\n').filter((line) => line.includes(token));
   expect(withToken).toEqual([`Sign in to the web app at ${address}${token}`]);
