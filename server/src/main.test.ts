@@ -23,6 +23,8 @@ test('the service prints one sign-in address, the only line that holds the token
   const address = `http://127.0.0.1:${port}/sign-in#token=`;
   await expect.poll(output).toContain(address);
   const token = readFileSync(join(dataDir, 'token'), 'utf8').trim();
+  // At the default level a start says that one line; where it listens is told at debug.
+  expect(output()).toBe(`Sign in to the web app at ${address}${token}\n`);
   // A request the log keeps at its default level: one answered 404.
   await fetch(`http://127.0.0.1:${port}/api/no-such-list`, { headers: { Authorization: `Bearer ${token}` } });
   await expect.poll(output).toMatch(/"url":"\/api\/no-such-list"/);

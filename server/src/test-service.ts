@@ -31,13 +31,19 @@ export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {})
   const service = spawnService(dataDir, env);
   const port = await new Promise<number>((resolve, reject) => {
     const listening = () => {
-      const found = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(service.output());
-      if (found) resolve(Number(found[1]));
+      const port = listeningPort(service.output());
+      if (port !== undefined) resolve(port);
     };
     service.child.stdout.on('data', listening);
     service.child.once('exit', () => reject(new Error(`The service exited early:\n${service.output()}`)));
   });
   return { ...service, port, base: `http://127.0.0.1:${port}` };
+}
+
+/** The port the service told in its output that it listens on, once it has: its sign-in line holds it. */
+export function listeningPort(output: string): number | undefined {
+  const found = /^Sign in to the web app at http:\/\/127\.0\.0\.1:(\d+)\//m.exec(output);
+  return found ? Number(found[1]) : undefined;
 }
 
 /** kill -9, as a crash or the power going would stop it; answers once it has gone. */

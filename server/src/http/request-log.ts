@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** A request slower than this is worth a line at any level. */
 const SLOW_MS = 1_000;
@@ -16,5 +16,10 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else if (reply.statusCode >= 400 || line.ms > SLOW_MS) reply.log.info(line, 'request');
     else reply.log.debug(line, 'request');
+  }
+
+  // The sign-in line that main prints names the address already; at start the terminal shows that one line.
+  override serverListening(logger: FastifyBaseLogger, _server: unknown, address: string, listenTextResolver: (address: string) => string): void {
+    logger.debug(listenTextResolver(address));
   }
 }

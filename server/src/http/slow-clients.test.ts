@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { listeningPort } from '../test-service.ts';
 import { MIB } from '../units.ts';
 
 // The real service as its own process: the limits live in Node's HTTP server and its sockets,
@@ -47,8 +48,8 @@ async function startService(env: Record<string, string>) {
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk;
-      const listening = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (listening) resolve(Number(listening[1]));
+      const port = listeningPort(output);
+      if (port !== undefined) resolve(port);
     });
     child.once('exit', () => reject(new Error(`The service exited early:\n${output}`)));
   });

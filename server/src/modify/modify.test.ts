@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
 import { isRunning, killService, killServices, startService as startServiceProcess } from '../test-service.ts';
+import { buildWeb } from '../web/build-web.ts';
 import { CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -153,6 +154,20 @@ describe('a request carried out', () => {
     expect(await history(base)).toEqual([{ id, requestText: 'Make the title blue', status: 'completed', result: events.at(-2)!.result }]);
     const log = await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text();
     expect(log).toMatch(/== making_changes\n[\s\S]*Made the title blue\.[\s\S]*== running_tests\n[\s\S]*all checks passed/);
+  });
+
+  test('a start right after the deploy finds the deployed build current; a change to the app builds again', async () => {
+    const { repo, webDir, base } = await startService('edit');
+    expect(statuses(await allEvents(base, 'Make the title blue')).at(-2)).toBe('completed');
+    let exports = 0;
+    const start = () => buildWeb({ outDir: webDir, sourceRoot: repo, log: () => {}, exportTo: async (build) => writeFileSync(join(build, 'index.html'), `build ${++exports}`) });
+
+    await start();
+    expect(exports).toBe(0);
+    expect(readFileSync(join(webDir, 'index.html'), 'utf8')).toContain('The title is blue');
+    writeFileSync(join(repo, 'app', 'title.txt'), 'The title is green\n');
+    await start();
+    expect(exports).toBe(1);
   });
 
   test('the manifest served without the token holds nothing of the request, nor does one published before it held requests', async () => {

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildsFolder, buildWeb, previousBuildLink, switchToFreshBuild } from './build-web.ts';
+import { buildsFolder, buildWeb, previousBuildLink, runExport, switchToFreshBuild } from './build-web.ts';
 
 let folder: string;
 let webDir: string;
@@ -82,11 +83,8 @@ describe('buildWeb', () => {
     await buildWeb(run.options('http://192.168.1.20:3002'));
     expect(run.exports()).toBe(2);
     expect(served()).toBe('build 2');
-    expect(run.log).toEqual([
-      'Building the web app (this takes a minute the first time)...',
-      expect.stringMatching(/^Web build is up to date/),
-      'Building the web app (this takes a minute the first time)...',
-    ]);
+    // An up-to-date build says nothing: a start then prints only its sign-in line.
+    expect(run.log).toEqual(['Building the web app (this takes a minute the first time)...', 'Building the web app (this takes a minute the first time)...']);
   });
 
   test('calls at once for the same folder build once', async () => {
@@ -106,5 +104,24 @@ describe('buildWeb', () => {
     await buildWeb(run.options());
     expect(run.exports()).toBe(2);
     expect(lstatSync(webDir).isSymbolicLink()).toBe(true);
+  });
+});
+
+describe('the export', () => {
+  const FILE_LIST = 'console.log("dist/_expo/static/js/web/entry-1a2b.js (1.2 MB)"); console.error("Exported: dist");';
+
+  test('a successful export prints nothing of its own', () => {
+    // In a process of its own, so its terminal output can be read.
+    const script = `import { runExport } from './src/web/build-web.ts'; await runExport([process.execPath, '-e', ${JSON.stringify(FILE_LIST)}], '.', process.env);`;
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    expect(printed).toBe('');
+  });
+
+  test('a failed export tells its output, both streams of it, then that the build failed', async () => {
+    const failure = await runExport([process.execPath, '-e', `${FILE_LIST} console.error("Unable to resolve module ./missing"); process.exit(3);`], folder, process.env).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    const { message } = failure as Error;
+    for (const line of ['dist/_expo/static/js/web/entry-1a2b.js (1.2 MB)', 'Exported: dist', 'Unable to resolve module ./missing']) expect(message).toContain(line);
+    expect(message).toMatch(/\n\nThe web build failed \(expo export exited with 3\)\.$/);
   });
 });

@@ -11,9 +11,9 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const appDir = join(repoRoot, 'app');
-/** What goes into the bundle: the app and the shared modules it imports. */
-const sourceDirs = [appDir, join(repoRoot, 'common')];
+/** What goes into the bundle: the app and the shared modules it imports, and the packages locked. */
+const SOURCE_DIRS = ['app', 'common'];
+const LOCK_FILE = 'package-lock.json';
 const SKIPPED = new Set(['node_modules', 'dist', 'web-build', 'web-build.builds', '.expo', 'coverage']);
 const KEY_FILE = '.build-key';
 
@@ -21,7 +21,10 @@ export interface BuildWebOptions {
   /** The folder the service serves; it becomes a link to the current build. */
   outDir: string;
   apiBase?: string;
+  /** Says that a build starts, which takes a while; an up-to-date build is not worth a line. */
   log?: (message: string) => void;
+  /** The checkout whose app is built: this one unless a test gives another. */
+  sourceRoot?: string;
   /** Writes a build into the empty folder given; the expo export unless a test stands in for it. */
   exportTo?: (folder: string) => Promise<void>;
 }
@@ -57,18 +60,20 @@ export function buildWeb(options: BuildWebOptions): Promise<string> {
   return run;
 }
 
-async function build(webDir: string, { apiBase, log = console.log, exportTo }: BuildWebOptions): Promise<string> {
-  const key = await buildKey(apiBase, [webDir, buildsFolder(webDir)]);
-  if (await isUpToDate(webDir, key)) {
-    log(`Web build is up to date (${relative(process.cwd(), webDir) || webDir}).`);
-    return webDir;
-  }
+async function build(webDir: string, { apiBase, log = console.log, sourceRoot = repoRoot, exportTo }: BuildWebOptions): Promise<string> {
+  const key = await webBuildKey(sourceRoot, apiBase, [webDir, buildsFolder(webDir)]);
+  if (await isUpToDate(webDir, key)) return webDir;
   log('Building the web app (this takes a minute the first time)...');
   await switchToFreshBuild(webDir, async (folder) => {
-    await (exportTo ?? ((out: string) => expoExport(out, apiBase)))(folder);
-    await writeFile(join(folder, KEY_FILE), key);
+    await (exportTo ?? ((out: string) => expoExport(join(sourceRoot, 'app'), out, apiBase)))(folder);
+    await markBuild(folder, key);
   });
   return webDir;
+}
+
+/** Records in a finished build what it was built from, so a later start can tell it is current. */
+export function markBuild(folder: string, key: string): Promise<void> {
+  return writeFile(join(folder, KEY_FILE), key);
 }
 
 async function isUpToDate(webDir: string, key: string): Promise<boolean> {
@@ -149,7 +154,7 @@ async function replaceLink(link: string, target: string): Promise<void> {
   }
 }
 
-async function expoExport(folder: string, apiBase: string | undefined): Promise<void> {
+async function expoExport(appDir: string, folder: string, apiBase: string | undefined): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -161,20 +166,34 @@ async function expoExport(folder: string, apiBase: string | undefined): Promise<
   delete env.EXPO_PUBLIC_API_TOKEN;
   if (apiBase) env.EXPO_PUBLIC_API_BASE = apiBase;
   else delete env.EXPO_PUBLIC_API_BASE;
+  await runExport(['npx', 'expo', 'export', '--platform', 'web', '--output-dir', folder], appDir, env);
+}
+
+/**
+ * Runs the export with its output held back: `npm start` says one line when all is well, and the
+ * export's file list is no news. When it fails, the output leads the error, which says why.
+ */
+export async function runExport(argv: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const [program, ...args] = argv;
+  let output = '';
   const outcome = await new Promise<string | number | null>((resolveOutcome) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
-      cwd: appDir,
-      env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    // In the terminal's process group, so a Ctrl-C ends the export with the start script.
+    const child = spawn(program!, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (chunk: Buffer) => (output += chunk);
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     child.once('error', (error) => resolveOutcome(error.message));
     child.once('close', (code, signal) => resolveOutcome(code ?? signal));
   });
-  if (outcome !== 0) throw new Error(`The web build failed (expo export exited with ${outcome}).`);
+  if (outcome !== 0) throw new Error(`${output.trimEnd()}\n\nThe web build failed (expo export exited with ${outcome}).`.trimStart());
 }
 
 async function sourceFiles(dir: string, skipped: readonly string[]): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
+  // A checkout without one of the folders builds without it.
+  const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
   const nested = await Promise.all(
     entries
       .filter((entry) => !SKIPPED.has(entry.name) && !skipped.includes(join(dir, entry.name)))
@@ -187,14 +206,19 @@ async function sourceFiles(dir: string, skipped: readonly string[]): Promise<str
   return nested.flat().sort();
 }
 
-/** `skipped`: the build's own folders, which are not sources even when they lie inside app/. */
-async function buildKey(apiBase: string | undefined, skipped: readonly string[]): Promise<string> {
+/**
+ * What a web build is known by: the app's sources in the checkout or worktree at `root`, by their
+ * paths within it, and the settings built in. The start script and a chat's deploy key their
+ * builds alike, so a start right after a deploy finds the deployed build current.
+ * `skipped`: the build's own folders, which are not sources even when they lie inside app/.
+ */
+export async function webBuildKey(root: string, apiBase: string | undefined, skipped: readonly string[] = []): Promise<string> {
   const hash = createHash('sha256');
-  const sources = await Promise.all(sourceDirs.map((dir) => sourceFiles(dir, skipped)));
-  for (const file of [...sources.flat(), join(repoRoot, 'package-lock.json')]) {
+  const sources = await Promise.all(SOURCE_DIRS.map((dir) => sourceFiles(join(root, dir), skipped)));
+  for (const file of [...sources.flat(), join(root, LOCK_FILE)]) {
     const content = await readFile(file).catch(() => undefined);
     if (content === undefined) continue;
-    hash.update(relative(repoRoot, file)).update('\0').update(content).update('\0');
+    hash.update(relative(root, file)).update('\0').update(content).update('\0');
   }
   hash.update(settingsKey(apiBase));
   return hash.digest('hex');
