@@ -12,6 +12,8 @@ export interface ServiceProcess {
   base: string;
   /** Its resident memory now (after a collection) and the most it has held since it started. */
   memory(): Promise<{ rss: number; maxRss: number }>;
+  /** The times (ms) its event loop was held for 2 ms or more since the last call; the first call starts the watch. */
+  gaps(): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,10 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
     memory() {
       child.stdin!.write('memory\n');
       return next();
+    },
+    async gaps() {
+      child.stdin!.write('gaps\n');
+      return (await next<{ gaps: number[] }>()).gaps;
     },
     async close() {
       const exited = new Promise((resolve) => child.once('exit', resolve));

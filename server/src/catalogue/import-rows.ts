@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
-import { timeSlices } from '../db/time-slices.ts';
+import { IMPORT_SLICE_MS, timeSlices } from '../db/time-slices.ts';
 import type { FileChanges, StagedPhoto } from '../photos/photo-files.ts';
 import { nameKey } from './fields.ts';
 import type { NameChange, NameChanges, NameKind } from './name-changes.ts';
@@ -62,15 +62,17 @@ function productInsert(sqlite: Database.Database) {
     Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.metadataJson).lastInsertRowid);
 }
 
-/** Changes a subscriber hears at once: a list of a million would be one long step of its own. */
-const ANNOUNCED_AT_ONCE = 2_000;
+// Changes a subscriber hears at once, so that no batch holds the writer much past a slice: the
+// search indexes a name in some 10 µs, and the store sync costs a statement a batch (0.4 ms), not a row.
+const NAMES_AT_ONCE = 50;
+const QUANTITIES_AT_ONCE = 2_000;
 
 /**
  * Inserts an import's products, their categories and locations and their photos inside the
  * import's open transaction, and announces their names and quantities in batches; then the
  * search's indexes, which such a batch leaves in many pieces, are tidied (`tidyNames`). The rows
  * go to the driver directly: the query builder per row would cost more than the inserts
- * themselves. The work pauses every few milliseconds, so the service answers others while a
+ * themselves. The work pauses every millisecond or so, so the service answers others while a
  * large import runs; the transaction keeps its turn to write meanwhile, and readers see none of
  * it until it commits.
  */
@@ -88,7 +90,7 @@ export async function importRows<P extends ImportedProduct>(
   const refused: P[] = [];
   const metadataFields = new Set<string>();
   let photosImported = 0;
-  const slices = timeSlices();
+  const slices = timeSlices(IMPORT_SLICE_MS);
   for (const product of products) {
     if (slices.due()) await slices.pause();
     const categoryId = categories.idOf(product.category);
@@ -118,18 +120,18 @@ export async function importRows<P extends ImportedProduct>(
     }
   }
   await deps.names.announce(namedAdded, trx);
-  for (let start = 0; start < inserted.length; start += ANNOUNCED_AT_ONCE) {
-    const changes = inserted.slice(start, start + ANNOUNCED_AT_ONCE);
-    await deps.names.announce(
-      changes.map(({ id, product }) => ({ change: 'added', kind: 'product', id, name: product.name, fields: product.metadata })),
-      trx,
-    );
-    await deps.quantities.announce(
-      changes.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })),
-      trx,
-    );
-    if (slices.due()) await slices.pause();
-  }
+  const inBatches = async (size: number, announce: (batch: typeof inserted) => Promise<void>) => {
+    for (let start = 0; start < inserted.length; start += size) {
+      await announce(inserted.slice(start, start + size));
+      if (slices.due()) await slices.pause();
+    }
+  };
+  await inBatches(NAMES_AT_ONCE, (batch) =>
+    deps.names.announce(batch.map(({ id, product }) => ({ change: 'added', kind: 'product', id, name: product.name, fields: product.metadata })), trx),
+  );
+  await inBatches(QUANTITIES_AT_ONCE, (batch) =>
+    deps.quantities.announce(batch.map(({ id, product }) => ({ productId: id, oldQuantity: 0, newQuantity: product.quantity, source: 'import' })), trx),
+  );
   for (const _step of deps.tidyNames()) if (slices.due()) await slices.pause();
   return { inserted, refused, categoriesCreated: categories.created, locationsCreated: locations.created, metadataFields, photosImported };
 }

@@ -4,6 +4,12 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 export const SLICE_MS = 5;
 
 /**
+ * An import's: a request that comes while it writes waits for the rest of a slice, and a large
+ * import writes for a minute or more (bench/README.md, import-while-serving.ts).
+ */
+export const IMPORT_SLICE_MS = 1;
+
+/**
  * Long synchronous work (an import's rows, a long list) cut into slices of about `sliceMs`:
  * `due` says when the slice is used up, `pause` lets the requests waiting meanwhile run.
  */

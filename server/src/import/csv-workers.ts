@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { InvalidInputError } from '../domain-errors.ts';
-import type { CsvOutcome, CsvTask, PlanMessage } from './csv-work.ts';
+import type { CsvOutcome, CsvTask, PlanMessage, UploadMessage } from './csv-work.ts';
 import type { ImportRequest, PlannedColumns, PlannedImport } from './plan-import.ts';
 import type { PlannedProduct } from './plan-rows.ts';
 import type { ImportPreview, ImportRowError } from '@tallybin/common/records';
@@ -35,8 +35,8 @@ export function csvWorkers() {
       return outcome.preview;
     },
 
-    /** The rows arrive in batches as the worker checks them. */
-    async plan(request: ImportRequest): Promise<PlannedImport> {
+    /** The rows arrive in batches as the worker checks them; an upload's bytes go to it as they arrive. */
+    async plan({ csv, ...request }: ImportRequest): Promise<PlannedImport> {
       const { port1, port2 } = new MessageChannel();
       const products: PlannedProduct[] = [];
       const errors: ImportRowError[] = [];
@@ -48,8 +48,10 @@ export function csvWorkers() {
           for (const error of message.batch.errors) errors.push(error);
         });
       });
+      const task: CsvTask = { kind: 'plan', port: port2, csv: typeof csv === 'string' ? csv : undefined, ...request };
       try {
-        await run({ kind: 'plan', port: port2, ...request }, port2);
+        // A refusal by the worker answers at once, whatever of the upload is still to come.
+        await Promise.all([run(task, port2), typeof csv !== 'string' && sendUpload(csv, port1)]);
         return { products, errors, columns: await lastSent };
       } finally {
         port1.close();
@@ -61,6 +63,16 @@ export function csvWorkers() {
       pool = undefined;
     },
   };
+}
+
+/** Stops at the first failure of the upload (too large, too slow, cut off): that error is the answer. */
+async function sendUpload(bytes: AsyncIterable<Uint8Array>, port: MessagePort): Promise<void> {
+  for await (const piece of bytes) {
+    // A piece may be a view of a larger buffer, which a message would copy whole; a copy of its own moves.
+    const own = new Uint8Array(piece);
+    port.postMessage({ bytes: own } satisfies UploadMessage, [own.buffer]);
+  }
+  port.postMessage({ end: true } satisfies UploadMessage);
 }
 
 export type CsvWorkers = ReturnType<typeof csvWorkers>;

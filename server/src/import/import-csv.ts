@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Tables } from '../db/tables.ts';
-import { timeSlices } from '../db/time-slices.ts';
+import { IMPORT_SLICE_MS, timeSlices } from '../db/time-slices.ts';
 import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
 import type { CsvWorkers } from './csv-workers.ts';
 import { planImportHere, type ImportRequest } from './plan-import.ts';
@@ -29,7 +29,7 @@ const TOTALS_TOO_LARGE = "the category's total value would become larger than ca
  * behind, files included. Until it commits, readers see the catalogue as it was before.
  */
 export async function importCsv(deps: ImportDeps, request: ImportRequest): Promise<{ result: ImportResult; photoSeconds: number }> {
-  const { products, errors, columns } = deps.workers ? await deps.workers.plan(request) : planImportHere(request);
+  const { products, errors, columns } = await (deps.workers ? deps.workers.plan(request) : planImportHere(request));
 
   const fetched = await fetchRowPhotos(products, deps.photoFetching);
   for (const error of fetched.errors) errors.push(error);
@@ -55,7 +55,7 @@ async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: R
     // Only the rows with photos are copied, to carry their staged files: an import is mostly rows without.
     const rows: (PlannedProduct & { photos?: StagedPhoto[] })[] = [];
     const columnsOf = new Map<object, string[]>();
-    const slices = timeSlices();
+    const slices = timeSlices(IMPORT_SLICE_MS);
     for (const product of products) {
       if (slices.due()) await slices.pause();
       const images = photos.get(product);

@@ -96,10 +96,15 @@ test('the words index and the counts kept for spoken answers hold every imported
   expect((await catalogue.products.named(['Part 29999'], 5)).map((product) => product.name)).toEqual(['Part 29999']);
 });
 
-test('over HTTP, a request made while an import writes is answered before the import ends, without its rows', async () => {
-  const big = ['Name,Category,Qty', ...Array.from({ length: 4 * ROWS }, (_, i) => `Part ${i},Bulk,1`)].join('\n');
+const bigCsv = ['Name,Category,Qty', ...Array.from({ length: 4 * ROWS }, (_, i) => `Part ${i},Bulk,1`)].join('\n');
+const MAPPINGS = { name: 'Name', category: 'Category', quantity: 'Qty' };
+
+test.each([
+  ['in a JSON body', () => service.post('/api/import/csv', { csv: bigCsv, mappings: MAPPINGS })],
+  ['as a text/csv body', () => service.request('POST', `/api/import/csv?${new URLSearchParams(MAPPINGS)}`, bigCsv, { 'content-type': 'text/csv' })],
+])('over HTTP, with the CSV %s, a request made while the import writes is answered before it ends, without its rows', async (_form, send) => {
   let finished = false;
-  const importing = service.post('/api/import/csv', { csv: big, mappings: { name: 'Name', category: 'Category', quantity: 'Qty' } });
+  const importing = send();
   void importing.then(() => (finished = true));
   // The rows are read on a worker first; the writing starts when the transaction opens.
   while (!service.storage.sqlite.inTransaction && !finished) await new Promise((resolve) => setImmediate(resolve));

@@ -99,6 +99,16 @@ describe('import', () => {
     expect(stored().map((row) => Object.values(row as object))).toEqual(products);
   });
 
+  test('prices with thousands separators are stored as their amount; one that reads two ways is a row error', async () => {
+    const csv = 'Name;Category;Price\nSaw;Parts;1.234,56\nDrill;Parts;1 234,56\nLathe;Parts;1,234\n';
+    const response = await importCsv(csv, { ...NAMED, price: 'Price' });
+    expect(response.json()).toMatchObject({
+      imported: 2,
+      errors: [{ row: 4, message: 'Is it 1234 or 1.234? Write the price without a thousands separator.' }],
+    });
+    expect(stored().map((row) => Object.values(row as object))).toEqual([['Parts', 'Saw', 12_345_600, '{}'], ['Parts', 'Drill', 12_345_600, '{}']]);
+  });
+
   test('creates each new category and location once, matching existing ones without regard to case or spaces', async () => {
     await service.post('/api/categories', { name: 'Tools' });
     await service.post('/api/locations', { name: 'Box #1' });

@@ -1,9 +1,10 @@
-import { parseCsv } from './parse-csv.ts';
-import { planColumns, planRow, type PlannedProduct } from './plan-rows.ts';
+import { readCsv } from './parse-csv.ts';
+import { planColumns, planRow, type ColumnPlan, type PlannedProduct } from './plan-rows.ts';
 import type { ImportMappings, ImportRowError } from '@tallybin/common/records';
 
 export interface ImportRequest {
-  csv: string;
+  /** The CSV as text, or as the bytes of an upload while they arrive (UTF-8). */
+  csv: string | AsyncIterable<Uint8Array>;
   mappings: ImportMappings;
   locationPrefix?: string;
 }
@@ -24,35 +25,52 @@ export interface PlannedImport extends PlannedBatch {
   columns: PlannedColumns;
 }
 
-/** Small enough that receiving one on the main thread takes a millisecond or two. */
-const BATCH_ROWS = 2_000;
+/**
+ * Small enough that receiving one on the main thread takes well under a millisecond: the port
+ * hands over every batch that came while the thread was busy in one go.
+ */
+const BATCH_ROWS = 500;
 
 /**
- * Reads the CSV and checks every row against the mappings, handing the rows over in batches as it
- * goes: in a worker each batch is a message, so none is a copy of the whole import at once.
+ * Reads the CSV and checks every row against the mappings as the text arrives, handing the rows
+ * over in batches: in a worker each batch is a message, so none is a copy of the whole import at once.
  */
-export function planImport(request: ImportRequest, send: (batch: PlannedBatch) => void): PlannedColumns {
-  const { headers, rows } = parseCsv(request.csv);
-  const plan = planColumns(headers, request.mappings, request.locationPrefix);
+export async function planImport(request: ImportRequest, send: (batch: PlannedBatch) => void): Promise<PlannedColumns> {
+  let plan: ColumnPlan | undefined;
   let batch: PlannedBatch = { products: [], errors: [] };
-  for (const row of rows) {
-    const planned = planRow(row, plan);
-    batch.errors.push(...planned.errors);
-    if (planned.product) batch.products.push(planned.product);
-    if (batch.products.length + batch.errors.length >= BATCH_ROWS) {
-      send(batch);
-      batch = { products: [], errors: [] };
-    }
-  }
+  await readCsv(
+    textOf(request.csv),
+    (headers) => (plan = planColumns(headers, request.mappings, request.locationPrefix)),
+    (row) => {
+      const planned = planRow(row, plan!);
+      batch.errors.push(...planned.errors);
+      if (planned.product) batch.products.push(planned.product);
+      if (batch.products.length + batch.errors.length >= BATCH_ROWS) {
+        send(batch);
+        batch = { products: [], errors: [] };
+      }
+    },
+  );
   send(batch);
-  return { photo: plan.photo.map((column) => column.header), extra: plan.extra.map((column) => column.header) };
+  return { photo: plan!.photo.map((column) => column.header), extra: plan!.extra.map((column) => column.header) };
+}
+
+async function* textOf(csv: ImportRequest['csv']): AsyncGenerator<string> {
+  if (typeof csv === 'string') {
+    yield csv;
+    return;
+  }
+  // A character may be split between two pieces of an upload.
+  const decoder = new TextDecoder();
+  for await (const bytes of csv) yield decoder.decode(bytes, { stream: true });
+  yield decoder.decode();
 }
 
 /** The same on this thread, for callers that have no workers. */
-export function planImportHere(request: ImportRequest): PlannedImport {
+export async function planImportHere(request: ImportRequest): Promise<PlannedImport> {
   const products: PlannedProduct[] = [];
   const errors: ImportRowError[] = [];
-  const columns = planImport(request, (batch) => {
+  const columns = await planImport(request, (batch) => {
     for (const product of batch.products) products.push(product);
     for (const error of batch.errors) errors.push(error);
   });
