@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './paths';
@@ -18,27 +17,18 @@ export interface RunningService {
   token: string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
+/**
+ * The service picks its own port (0) and says it in its sign-in line: a port found free here
+ * and handed over could be taken by another test's service first, whose answers would then pass
+ * for this one's.
+ */
+async function listeningBase(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The service exited early:\n${output()}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    const printed = /Sign in to the web app at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
+    if (printed) return printed;
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`The service did not start within 30 s:\n${output()}`);
 }
@@ -59,14 +49,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const webDir = options.webDir ?? process.env.E2E_WEB_DIR;
   if (!token) throw new Error('No token for the service: the e2e global setup did not run.');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tallybin-e2e-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      TALLYBIN_PORT: String(port),
+      TALLYBIN_PORT: '0',
       TALLYBIN_HOST: '127.0.0.1',
       TALLYBIN_DATA_DIR: dataDir,
       TALLYBIN_TOKEN: token,
@@ -80,7 +68,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
-  await waitUntilUp(base, child, () => log);
+  const base = await listeningBase(child, () => log);
 
   return {
     dataDir,
