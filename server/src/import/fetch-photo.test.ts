@@ -102,7 +102,7 @@ describe('addresses inside the local network', () => {
     return { dialled, options: { limits: LIMITS, lookup: resolver, createConnection } satisfies FetchOptions };
   }
 
-  const INSIDE = new PhotoFetchError('the address is inside the local network');
+  const INSIDE = new PhotoFetchError('the address is inside the local network (TALLYBIN_IMPORT_PRIVATE_HOSTS=1 lets the import fetch from there)');
 
   test.each([
     '127.0.0.1',

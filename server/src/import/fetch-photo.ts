@@ -38,7 +38,8 @@ export class PhotoFetchError extends Error {
 
 // What a server answered is not said: a status told apart would show what listens where.
 const SERVER_ERROR = 'the server answered with an error';
-const INSIDE_NETWORK = 'the address is inside the local network';
+// An export of this service names its photos by its own (local) address, so its import meets this first.
+const INSIDE_NETWORK = 'the address is inside the local network (TALLYBIN_IMPORT_PRIVATE_HOSTS=1 lets the import fetch from there)';
 
 /**
  * Downloads the photo into `file` (created here, written as the bytes arrive so a large photo
