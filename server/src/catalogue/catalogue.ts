@@ -127,7 +127,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   }
 
   /** Deletes the record, and announces it gone with the names it takes along; false when there was none. */
-  async function removeNamed(trx: Transaction<Tables>, gone: readonly NameChange[], remove: () => Promise<boolean>): Promise<boolean> {
+  async function deleteAnnouncingNames(trx: Transaction<Tables>, gone: readonly NameChange[], remove: () => Promise<boolean>): Promise<boolean> {
     if (!(await remove())) return false;
     await names.announce(gone, trx);
     return true;
@@ -150,7 +150,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         (trx) => storedFilesOf(trx, { categoryId: id }),
         async (trx) => {
           const gone = [...removed('product', await productIdsOf(trx, id)), ...removed('category', [id])];
-          return removeNamed(trx, gone, () => deleteNamed(trx, 'categories', id));
+          return deleteAnnouncingNames(trx, gone, () => deleteNamed(trx, 'categories', id));
         },
       ),
   };
@@ -166,7 +166,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     contents: answering.locationContents,
     ...namedWrites('locations', 'location', findLocation),
     /** Its products stay, without a location (ON DELETE SET NULL). */
-    remove: (id: number) => db.transaction().execute((trx) => removeNamed(trx, removed('location', [id]), () => deleteNamed(trx, 'locations', id))),
+    remove: (id: number) => db.transaction().execute((trx) => deleteAnnouncingNames(trx, removed('location', [id]), () => deleteNamed(trx, 'locations', id))),
   };
 
   const products = {
@@ -220,7 +220,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     remove: (id: number) =>
       deletionWithFiles(
         (trx) => storedFilesOf(trx, { productId: id }),
-        (trx) => removeNamed(trx, removed('product', [id]), () => deleteProductRow(trx, id)),
+        (trx) => deleteAnnouncingNames(trx, removed('product', [id]), () => deleteProductRow(trx, id)),
       ),
 
     /**

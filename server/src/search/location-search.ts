@@ -1,15 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { Location } from '@tallybin/common/records';
 import { itemRange } from './items.ts';
-import { ftsPhrase, MATCHES_ORDERED, startingKeys } from './text-match.ts';
+import { ftsPhrase, MATCHES_ORDERED, startingKeys, TRIGRAM } from './text-match.ts';
 
 /**
  * A search answers at most this many: a picker shows a handful of rows and asks again at the
  * next keystroke, so more would only make every answer bigger. The full list has no limit.
  */
 export const SEARCH_LIMIT = 20;
-/** The trigram index finds nothing shorter; shorter pieces are looked for name by name. */
-const TRIGRAM = 3;
 
 const LOCATIONS = itemRange('location');
 const NOT_STARTING = 'NOT (l.name_key >= :key AND l.name_key < :keyEnd)';

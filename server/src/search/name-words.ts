@@ -1,5 +1,3 @@
-import { WHOLE_NAME_MARK } from './search-index.ts';
-
 // Lookups in the name_words index, which folds case and accents. What is looked
 // for is outside input: each piece becomes a quoted FTS5 string, bound as a parameter, so
 // nothing in it can act as query syntax.
@@ -16,6 +14,11 @@ export interface WordQuery {
   allButOne?: boolean;
 }
 
+/** Put before a name and in place of its spaces: the whole name is one term, and no word's. */
+const WHOLE_NAME_MARK = '\uE000';
+
+export const wholeName = (name: string) => WHOLE_NAME_MARK + name.replaceAll(' ', WHOLE_NAME_MARK);
+
 const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 export function wordMatch({ words, prefix, every, allButOne = false }: WordQuery): string {
@@ -27,5 +30,5 @@ export function wordMatch({ words, prefix, every, allButOne = false }: WordQuery
 
 /** Whole product names, any of them, each matched whole, in any case and with or without accents. */
 export function wholeNameMatch(names: readonly string[]): string {
-  return `whole : (${names.map((name) => quoted(WHOLE_NAME_MARK + name.replaceAll(' ', WHOLE_NAME_MARK))).join(' OR ')})`;
+  return `whole : (${names.map((name) => quoted(wholeName(name))).join(' OR ')})`;
 }

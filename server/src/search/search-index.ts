@@ -3,18 +3,15 @@ import { nameKey } from '../catalogue/fields.ts';
 import { naturalKey } from '../catalogue/natural-order.ts';
 import type { NameChange } from '../catalogue/name-changes.ts';
 import { itemOf } from './items.ts';
+import { wholeName } from './name-words.ts';
 
 // The search's own tables (db/schema.sql), written only here: from the catalogue's
 // announcements, inside the transaction that changes the names, and anew by `rebuild` for
 // changes made outside the service.
 
-/** Put before a product's whole name and in place of its spaces: one term, and no word's. */
-export const WHOLE_NAME_MARK = '\uE000';
-
-const wholeName = (name: string) => WHOLE_NAME_MARK + name.replaceAll(' ', WHOLE_NAME_MARK);
 
 /** The extra fields' values, one a line, so no piece found joins the end of one to the start of the next. */
-export function fieldsText(fields: Readonly<Record<string, unknown>> | undefined): string | null {
+function fieldsText(fields: Readonly<Record<string, unknown>> | undefined): string | null {
   if (!fields) return null;
   const values = Object.values(fields).filter((value) => value !== null && value !== undefined);
   if (values.length === 0) return null;

@@ -33,8 +33,8 @@ export function prefixEnd(prefix: string): string | Buffer {
 /** The whole query as one FTS5 phrase: bound as a parameter and quoted, nothing in it acts as query syntax. */
 export const ftsPhrase = (query: string) => `"${query.replaceAll('"', '""')}"`;
 
-/** The indexes' words: one a piece of text (three characters or more), the other a word's start. */
-const TRIGRAM = 3;
+/** The trigram index finds no piece shorter than this; shorter ones are a word's start, or looked for name by name. */
+export const TRIGRAM = 3;
 
 /**
  * What a query asks of the indexes: each of its words, in any order, somewhere in a name or an
