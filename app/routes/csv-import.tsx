@@ -3,17 +3,28 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DoneStep } from '../components/csv-import/DoneStep';
 import { MappingStep } from '../components/csv-import/MappingStep';
 import { UploadStep } from '../components/csv-import/UploadStep';
-import { pickCsvText } from '../lib/csv-file';
+import { pickImportFile, type ChosenArchive } from '../lib/csv-file';
 import type { ImportFieldKey } from '../lib/csv-import';
 import { failureText } from '../lib/failure-text';
 import { openDownload } from '../lib/open-download';
-import { exportCsvDownload, importCsv, previewCsv, type ImportMappings, type ImportPreview, type ImportResult } from '../service';
+import type { Download } from '../lib/open-download';
+import {
+  exportArchiveDownload,
+  exportCsvDownload,
+  importArchive,
+  importCsv,
+  previewCsv,
+  type ImportMappings,
+  type ImportPreview,
+  type ImportResult,
+} from '../service';
 import { colors, sizes } from '../theme';
 
 type Step = 'upload' | 'map' | 'done';
 
 export default function CsvImportScreen() {
   const [csv, setCsv] = useState('');
+  const [archive, setArchive] = useState<ChosenArchive | null>(null);
   const [step, setStep] = useState<Step>('upload');
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<ImportPreview | null>(null);
@@ -29,16 +40,23 @@ export default function CsvImportScreen() {
 
   async function handleChooseFile() {
     try {
-      const text = await pickCsvText();
-      if (text !== undefined) handleChangeCsv(text);
+      const chosen = await pickImportFile();
+      if (chosen === undefined) return;
+      handleChangeCsv(chosen.csv);
+      setArchive(chosen.archive ?? null);
     } catch (e) {
       setError(failureText(e, 'The file could not be read'));
     }
   }
 
-  async function handleExport() {
+  function handleClearArchive() {
+    setArchive(null);
+    handleChangeCsv('');
+  }
+
+  async function handleExport(download: Download) {
     try {
-      await openDownload(exportCsvDownload());
+      await openDownload(download);
     } catch (e) {
       setError(failureText(e, 'The export could not be opened'));
     }
@@ -81,7 +99,8 @@ export default function CsvImportScreen() {
     setBusy(true);
     setError(null);
     try {
-      setResult(await importCsv(csv, mappings, locationPrefix || undefined));
+      const prefix = locationPrefix || undefined;
+      setResult(await (archive ? importArchive(archive.bytes, mappings, prefix) : importCsv(csv, mappings, prefix)));
       setStep('done');
     } catch (e) {
       setError(failureText(e, 'Import failed'));
@@ -92,6 +111,7 @@ export default function CsvImportScreen() {
 
   function handleReset() {
     setCsv('');
+    setArchive(null);
     setStep('upload');
     setPreview(null);
     setMappings({});
@@ -107,10 +127,13 @@ export default function CsvImportScreen() {
         <UploadStep
           csv={csv}
           onChangeCsv={handleChangeCsv}
+          archive={archive}
+          onClearArchive={handleClearArchive}
           busy={busy}
           onPreview={handlePreview}
           onChooseFile={handleChooseFile}
-          onExport={handleExport}
+          onExport={() => handleExport(exportCsvDownload())}
+          onExportArchive={() => handleExport(exportArchiveDownload())}
         />
       ) : null}
       {step === 'map' && preview ? (

@@ -36,8 +36,8 @@ export async function fromService<T>(step: Promise<T>, signal?: AbortSignal): Pr
 
 export interface ApiFetchOptions {
   method?: string;
-  /** JSON text, or a multipart form, which the HTTP client sends with its own boundary. */
-  body?: string | FormData;
+  /** JSON text, a file's bytes (with their Content-Type header), or a multipart form, which the HTTP client sends with its own boundary. */
+  body?: string | Uint8Array<ArrayBuffer> | FormData;
   headers?: Record<string, string>;
 }
 

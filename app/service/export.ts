@@ -1,13 +1,20 @@
 import type { Download } from '../lib/open-download';
 import { apiBase } from './settings';
 
-const EXPORT_PATH = '/api/export.csv';
+function serviceDownload(path: string, filename: string): Download {
+  return {
+    address: `${apiBase()}${path}`,
+    signInAddress: `${apiBase()}/sign-in?next=${encodeURIComponent(path)}`,
+    filename,
+  };
+}
 
 /** Every product as CSV. */
 export function exportCsvDownload(): Download {
-  return {
-    address: `${apiBase()}${EXPORT_PATH}`,
-    signInAddress: `${apiBase()}/sign-in?next=${encodeURIComponent(EXPORT_PATH)}`,
-    filename: 'tallybin-export.csv',
-  };
+  return serviceDownload('/api/export.csv', 'tallybin-export.csv');
+}
+
+/** The same CSV in a zip with every photo stored on the service, which another service's import takes whole. */
+export function exportArchiveDownload(): Download {
+  return serviceDownload('/api/export.zip', 'tallybin-export.zip');
 }

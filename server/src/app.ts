@@ -172,8 +172,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(catalogueRoutes, { catalogue });
       await api.register(photoRoutes, { catalogue });
-      await api.register(importRoutes, { db, catalogue, files, photoFetching: { privateHosts: options.import?.privateHosts ?? false } });
-      await api.register(exportRoutes, { catalogue });
+      await api.register(importRoutes, {
+        db,
+        catalogue,
+        files,
+        photoFetching: { privateHosts: options.import?.privateHosts ?? false },
+        archiveDir: join(options.dataDir, 'import-uploads'),
+      });
+      await api.register(exportRoutes, { catalogue, files });
       await api.register(searchRoutes, { search: catalogue.search });
       await api.register(modifyRoutes, { runner });
       await api.register(answerRoutes, { catalogue, model: answerModel });

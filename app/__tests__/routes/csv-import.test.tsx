@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
+import { importArchive, importCsv, previewCsv, type ImportPreview, type ImportResult } from '../../service';
 import * as DocumentPicker from 'expo-document-picker';
+import { strToU8, zipSync } from 'fflate';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import { recordFetch } from '../../testing/record-fetch';
 import CsvImportScreen from '../../routes/csv-import';
 
-jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), previewCsv: jest.fn(), importCsv: jest.fn() }));
+jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), previewCsv: jest.fn(), importCsv: jest.fn(), importArchive: jest.fn() }));
 const mockedPreview = jest.mocked(previewCsv);
 const mockedImport = jest.mocked(importCsv);
+const mockedImportArchive = jest.mocked(importArchive);
 // The platform's file picker, doubled where the app meets it.
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const mockedPickDocument = jest.mocked(DocumentPicker.getDocumentAsync);
@@ -16,6 +18,7 @@ const mockedPickDocument = jest.mocked(DocumentPicker.getDocumentAsync);
 afterEach(() => {
   mockedPreview.mockReset();
   mockedImport.mockReset();
+  mockedImportArchive.mockReset();
 });
 
 const CSV = 'Name,Cat,Photo 1,Colour\nHammer,Tools,,red\n';
@@ -157,6 +160,67 @@ describe('choosing a file', () => {
     await chooseFile();
     await waitFor(() => expect(mockedPickDocument).toHaveBeenCalled());
     expect(screen.getByTestId('csv-input')).toHaveProp('value', 'kept');
+  });
+
+  describe('a zip, as the export with photos makes', () => {
+    const zipOf = (files: Record<string, string>) => zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])));
+    const photoZip = () => zipOf({ 'tallybin-export.csv': `\uFEFF${CSV}`, 'photos/4/a1.png': 'png', 'photos/9/b2.png': 'png' });
+    const chooseZip = async (bytes: Uint8Array) => {
+      mockedPickDocument.mockResolvedValue(chosen({ name: 'tallybin-export.zip', file: new File([bytes as Uint8Array<ArrayBuffer>], 'tallybin-export.zip') }));
+      await chooseFile();
+    };
+
+    test('shows its CSV as it is, previews it, and sends the zip whole to be imported', async () => {
+      mockedPreview.mockResolvedValueOnce(fourColumns);
+      mockedImportArchive.mockResolvedValueOnce(imported);
+      await render(<CsvImportScreen />);
+      const zip = photoZip();
+      await chooseZip(zip);
+
+      await waitFor(() => expect(screen.getByTestId('csv-input')).toHaveProp('value', CSV));
+      expect(screen.getByTestId('csv-input')).toHaveProp('editable', false);
+      expect(screen.getByText('From tallybin-export.zip, with 2 photos: they go in together, as the zip has them.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('preview-button'));
+      expect(mockedPreview).toHaveBeenCalledWith(CSV);
+      await screen.findByText('Column Mapping');
+      await pressImport();
+
+      await screen.findByText('Import Complete');
+      expect(mockedImport).not.toHaveBeenCalled();
+      expect(mockedImportArchive).toHaveBeenCalledWith(zip, { name: 'Name', category: 'Cat' }, undefined);
+    });
+
+    test('Clear lets the box be typed in again, and what is typed is imported as text', async () => {
+      mockedPreview.mockResolvedValueOnce(fourColumns);
+      mockedImport.mockResolvedValueOnce(imported);
+      await render(<CsvImportScreen />);
+      await chooseZip(photoZip());
+      await fireEvent.press(await screen.findByTestId('clear-archive-button'));
+
+      expect(screen.getByTestId('csv-input')).toHaveProp('value', '');
+      expect(screen.getByTestId('csv-input')).toHaveProp('editable', true);
+      expect(screen.queryByTestId('chosen-archive')).toBeNull();
+      await typeCsv(CSV);
+      await fireEvent.press(screen.getByTestId('preview-button'));
+      await screen.findByText('Column Mapping');
+      await pressImport();
+      await screen.findByText('Import Complete');
+      expect(mockedImportArchive).not.toHaveBeenCalled();
+      expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat' }, undefined);
+    });
+
+    test.each([
+      ['no CSV', () => zipOf({ 'photos/1/a.png': 'png' }), 'The zip holds no CSV file.'],
+      ['two CSVs', () => zipOf({ 'a.csv': CSV, 'b.csv': CSV }), 'The zip holds 2 CSV files (a.csv, b.csv); keep the one to import.'],
+      ['a damaged directory', () => photoZip().slice(0, -30), 'tallybin-export.zip is a zip that cannot be read.'],
+    ])('one with %s says why and keeps the text', async (_case, zip, message) => {
+      await render(<CsvImportScreen />);
+      await typeCsv('kept');
+      await chooseZip(zip());
+      await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent(message, { exact: true }));
+      expect(screen.getByTestId('csv-input')).toHaveProp('value', 'kept');
+      expect(screen.getByTestId('csv-input')).toHaveProp('editable', true);
+    });
   });
 
   test('a file that cannot be read says so at the foot of the page and keeps the text', async () => {

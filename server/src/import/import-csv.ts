@@ -8,6 +8,7 @@ import { planImportHere, type ImportRequest } from './plan-import.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
 import type { ImportResult } from '@tallybin/common/records';
 import { fetchRowPhotos, type PhotoFetching, type RowPhotos } from './row-photos.ts';
+import type { ImportArchive } from './import-archive.ts';
 
 export type { ImportRequest } from './plan-import.ts';
 
@@ -27,11 +28,16 @@ const TOTALS_TOO_LARGE = "the category's total value would become larger than ca
  * Good rows are imported and bad ones reported. Photos are fetched and their files written
  * first; then every row goes in within one transaction, so a failure part-way leaves nothing
  * behind, files included. Until it commits, readers see the catalogue as it was before.
+ * `archive` is the zip the CSV came in, holding photos its rows name.
  */
-export async function importCsv(deps: ImportDeps, request: ImportRequest): Promise<{ result: ImportResult; photoSeconds: number }> {
+export async function importCsv(
+  deps: ImportDeps,
+  request: ImportRequest,
+  archive?: ImportArchive,
+): Promise<{ result: ImportResult; photoSeconds: number }> {
   const { products, errors, columns } = await (deps.workers ? deps.workers.plan(request) : planImportHere(request));
 
-  const fetched = await fetchRowPhotos(products, deps.photoFetching);
+  const fetched = await fetchRowPhotos(products, deps.photoFetching, archive);
   for (const error of fetched.errors) errors.push(error);
   const stored = await storeRows(deps, products, fetched.photos);
   for (const product of stored.refused) errors.push(rowError(product.row, TOTALS_TOO_LARGE));

@@ -7,6 +7,8 @@ export interface ImportRequest {
   csv: string | AsyncIterable<Uint8Array>;
   mappings: ImportMappings;
   locationPrefix?: string;
+  /** The CSV came in a zip, whose files its photo cells may name. */
+  photosInArchive?: boolean;
 }
 
 /** Rows planned so far; a large CSV arrives in many of these. */
@@ -40,7 +42,7 @@ export async function planImport(request: ImportRequest, send: (batch: PlannedBa
   let batch: PlannedBatch = { products: [], errors: [] };
   await readCsv(
     textOf(request.csv),
-    (headers) => (plan = planColumns(headers, request.mappings, request.locationPrefix)),
+    (headers) => (plan = planColumns(headers, request.mappings, request)),
     (row) => {
       const planned = planRow(row, plan!);
       batch.errors.push(...planned.errors);

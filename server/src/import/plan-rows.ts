@@ -35,10 +35,12 @@ export interface ColumnPlan {
   photo: Column[];
   extra: Column[];
   locationPrefix: string;
+  /** Photo cells may name files of the zip the CSV came in, beside web addresses. */
+  photosInArchive: boolean;
 }
 
 /** Refuses a mapping that names no column, or one without the two required fields. */
-export function planColumns(headers: string[], mappings: ImportMappings, locationPrefix = ''): ColumnPlan {
+export function planColumns(headers: string[], mappings: ImportMappings, { locationPrefix = '', photosInArchive = false } = {}): ColumnPlan {
   const fields: ColumnPlan['fields'] = {};
   for (const key of FIELD_KEYS) {
     const header = mappings[key];
@@ -52,12 +54,12 @@ export function planColumns(headers: string[], mappings: ImportMappings, locatio
   }
   const column = (header: string) => ({ header, index: headers.indexOf(header) });
   const { photo, extra } = unmappedColumns(headers, mappings);
-  return { width: headers.length, fields, photo: photo.map(column), extra: extra.map(column), locationPrefix };
+  return { width: headers.length, fields, photo: photo.map(column), extra: extra.map(column), locationPrefix, photosInArchive };
 }
 
 const ADDRESS_SEPARATORS = /[\s,;]+/;
 
-/** One row becomes a product, or the reasons it cannot; photo addresses that are not web ones do not stop it. */
+/** One row becomes a product, or the reasons it cannot; photos that cannot be taken do not stop it. */
 export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: PlannedProduct; errors: ImportRowError[] } {
   if (cells.length !== plan.width) {
     return { errors: [rowError(row, `this row has ${cells.length} cells where the header has ${plan.width}`)] };
@@ -100,7 +102,8 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
   for (const { header, index } of plan.photo) {
     for (const address of (cells[index] ?? '').split(ADDRESS_SEPARATORS)) {
       if (address === '') continue;
-      if (isWebAddress(address)) photoAddresses.push({ address, column: header });
+      // Whether a name is in the zip is known only once the rows reach the service.
+      if (isWebAddress(address) || plan.photosInArchive) photoAddresses.push({ address, column: header });
       else errors.push(rowError(row, `photo "${address}" is not an http(s) address`));
     }
   }

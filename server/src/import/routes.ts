@@ -1,19 +1,27 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorCodes } from 'fastify';
+import { errorCodes, type FastifyRequest } from 'fastify';
 import { csvWorkers } from './csv-workers.ts';
+import { withImportArchive } from './import-archive.ts';
 import { importCsv, type ImportDeps, type ImportRequest } from './import-csv.ts';
+import { PRIVATE_FOLDER } from '../data-folder.ts';
 import { MIB } from '../units.ts';
 import { FIELD_KEYS, ImportPreviewRecord, ImportResultRecord, MappingsRecord } from '@tallybin/common/records';
 
 /** Whole spreadsheets are pasted here, so these two take far more than the usual JSON limit. */
 export const CSV_BODY_LIMIT = 64 * MIB;
+/** A zip carries the photos too; it goes to a file as it arrives, never into memory. */
+export const ARCHIVE_BODY_LIMIT = 2048 * MIB;
 
 const PreviewBody = Type.Object({ csv: Type.String() });
 const ImportBody = Type.Object({ csv: Type.String(), mappings: MappingsRecord, locationPrefix: Type.Optional(Type.String()) });
 const CsvUpload = Type.Unknown({ description: 'The CSV file itself, in UTF-8, read as it arrives; the mappings and the location prefix go in the query.' });
+const ArchiveUpload = Type.Unknown({
+  description: `A zip (as the export with photos makes) holding one CSV, read as the text/csv body is, and the photo files its photo cells name by their paths in the zip; at most ${ARCHIVE_BODY_LIMIT / MIB} MiB.`,
+});
 // The JSON body's mappings and location prefix, as query parameters.
-const forUpload = (text: string) => Type.Optional(Type.String({ description: `With a text/csv body: ${text}.` }));
+const forUpload = (text: string) => Type.Optional(Type.String({ description: `With a text/csv or application/zip body: ${text}.` }));
 const UploadQuery = Type.Object(
   {
     ...(Object.fromEntries(FIELD_KEYS.map((key) => [key, forUpload(`the header of the column read as the ${key}`)])) as typeof MappingsRecord.properties),
@@ -22,18 +30,27 @@ const UploadQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export const importRoutes: FastifyPluginAsyncTypebox<Omit<ImportDeps, 'workers'>> = async (app, deps) => {
+interface ImportRouteDeps extends Omit<ImportDeps, 'workers'> {
+  /** Where uploaded zips are kept while they are read; emptied at start, for any a stop cut off. */
+  archiveDir: string;
+}
+
+export const importRoutes: FastifyPluginAsyncTypebox<ImportRouteDeps> = async (app, { archiveDir, ...deps }) => {
   const limits = { bodyLimit: CSV_BODY_LIMIT };
   // The CSV is read on worker threads: a large or hostile file would hold every other request up here.
   const workers = csvWorkers();
   app.addHook('onClose', () => workers.close());
+  rmSync(archiveDir, { recursive: true, force: true });
+  mkdirSync(archiveDir, { recursive: true, mode: PRIVATE_FOLDER });
 
-  // A text/csv body reaches the route unread, and goes to a worker piece by piece as it arrives.
-  app.addContentTypeParser('text/csv', (request, payload, done) => {
-    const { bodyLimit } = request.routeOptions;
-    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
-    else done(null, limitedBytes(payload, bodyLimit));
-  });
+  // A text/csv or zip body reaches the route unread: the CSV goes to a worker piece by piece as it arrives, the zip to a file.
+  const unread = (limitOf: (routeLimit: number) => number) => (request: FastifyRequest, payload: IncomingMessage, done: (error: Error | null, body?: unknown) => void) => {
+    const limit = limitOf(request.routeOptions.bodyLimit);
+    if (Number(request.headers['content-length'] ?? 0) > limit) done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
+    else done(null, limitedBytes(payload, limit));
+  };
+  app.addContentTypeParser('text/csv', unread((routeLimit) => routeLimit));
+  app.addContentTypeParser('application/zip', unread(() => ARCHIVE_BODY_LIMIT));
 
   app.post('/import/preview', { ...limits, schema: { body: PreviewBody, response: { 200: ImportPreviewRecord } } }, (req) =>
     workers.preview(req.body.csv),
@@ -44,7 +61,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<Omit<ImportDeps, 'workers'>
     {
       ...limits,
       schema: {
-        body: { content: { 'application/json': { schema: ImportBody }, 'text/csv': { schema: CsvUpload } } },
+        body: { content: { 'application/json': { schema: ImportBody }, 'text/csv': { schema: CsvUpload }, 'application/zip': { schema: ArchiveUpload } } },
         querystring: UploadQuery,
         response: { 200: ImportResultRecord },
       },
@@ -52,8 +69,16 @@ export const importRoutes: FastifyPluginAsyncTypebox<Omit<ImportDeps, 'workers'>
     async (req) => {
       const body = req.body as ImportRequest | AsyncIterable<Uint8Array>;
       const { locationPrefix, ...mappings } = req.query;
-      const request = Symbol.asyncIterator in body ? { csv: body, mappings, locationPrefix } : body;
-      const { result, photoSeconds } = await importCsv({ ...deps, workers }, request);
+      const importDeps = { ...deps, workers };
+      const upload = (csv: AsyncIterable<Uint8Array>) => ({ csv, mappings, locationPrefix });
+      let outcome;
+      if (!(Symbol.asyncIterator in body)) outcome = await importCsv(importDeps, body);
+      else if (req.headers['content-type']?.startsWith('application/zip')) {
+        outcome = await withImportArchive(body, archiveDir, { csvBytes: CSV_BODY_LIMIT }, (archive) =>
+          importCsv(importDeps, { ...upload(archive.csv), photosInArchive: true }, archive),
+        );
+      } else outcome = await importCsv(importDeps, upload(body));
+      const { result, photoSeconds } = outcome;
       // The result record has no field for it, so the time photos took goes to the log.
       if (photoSeconds > 0) req.log.info({ photosImported: result.photosImported, photoSeconds }, 'import photos fetched');
       return result;

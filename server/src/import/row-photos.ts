@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InvalidImageError, prepareImage, type PreparedImage } from '../photos/index.ts';
-import { fetchPhoto, mapWithLimit, PhotoFetchError, type FetchOptions } from './fetch-photo.ts';
+import { isWebAddress } from '../catalogue/photo-rows.ts';
+import { FETCH_LIMITS, fetchPhoto, mapWithLimit, PhotoFetchError, type FetchOptions } from './fetch-photo.ts';
+import { ArchivePhotoError, type ImportArchive } from './import-archive.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
 import type { ImportRowError } from '@tallybin/common/records';
 
@@ -18,10 +20,11 @@ export interface PhotoFetching extends FetchOptions {
 export type RowPhotos = Map<PlannedProduct, { prepared: PreparedImage; column: string }[]>;
 
 /**
- * Fetches and reads every photo the rows name, each address once however many rows share it.
- * Runs before the import's transaction, since it is the slow part; a photo that fails is a row error.
+ * Fetches (or, from the zip the CSV came in, unpacks) and reads every photo the rows name, each
+ * address once however many rows share it. Runs before the import's transaction, since it is
+ * the slow part; a photo that fails is a row error.
  */
-export async function fetchRowPhotos(products: readonly PlannedProduct[], options: PhotoFetching = {}) {
+export async function fetchRowPhotos(products: readonly PlannedProduct[], options: PhotoFetching = {}, archive?: ImportArchive) {
   const photos: RowPhotos = new Map();
   const errors: ImportRowError[] = [];
   const addresses = [...new Set(products.flatMap((product) => product.photoAddresses.map(({ address }) => address)))];
@@ -29,7 +32,7 @@ export async function fetchRowPhotos(products: readonly PlannedProduct[], option
 
   const started = performance.now();
   const outcomes = await inDownloadFolder(options.tempDir ?? tmpdir(), (folder) =>
-    mapWithLimit(addresses, options.concurrency ?? PHOTO_CONCURRENCY, (address, index) => readPhoto(address, join(folder, String(index)), options)),
+    mapWithLimit(addresses, options.concurrency ?? PHOTO_CONCURRENCY, (address, index) => readPhoto(address, join(folder, String(index)), options, archive)),
   );
   const outcomeOf = new Map(addresses.map((address, index) => [address, outcomes[index]]));
   for (const product of products) {
@@ -53,12 +56,14 @@ async function inDownloadFolder<T>(parent: string, work: (folder: string) => Pro
 }
 
 /** The image, or the sentence saying why there is none; the download is gone when this answers. */
-async function readPhoto(address: string, file: string, options: FetchOptions): Promise<PreparedImage | string> {
+async function readPhoto(address: string, file: string, options: FetchOptions, archive?: ImportArchive): Promise<PreparedImage | string> {
   try {
-    await fetchPhoto(address, file, options);
+    if (archive && !isWebAddress(address)) await archive.extract(address, file, (options.limits ?? FETCH_LIMITS).maxBytes);
+    else await fetchPhoto(address, file, options);
     return await prepareImage(file);
   } catch (error) {
     if (error instanceof PhotoFetchError) return `photo ${address} could not be fetched: ${error.message}`;
+    if (error instanceof ArchivePhotoError) return `photo ${address} ${error.message}`;
     if (error instanceof InvalidImageError) return `photo ${address}: ${error.message}`;
     throw error;
   } finally {
