@@ -119,6 +119,9 @@ export const ImportResultRecord = Type.Object({
 });
 export type ImportResult = Static<typeof ImportResultRecord>;
 
+/** What an import asked for with Accept: text/event-stream sends, one event a line: progress, then how it ended. */
+export type ImportEvent = { rowsDone: number } | { done: true; result: ImportResult } | { done: true; status: number; error: string };
+
 /** A spoken question's answer, in a sentence or two of plain text. */
 export const InventoryAnswerRecord = Type.Object({ answer: Type.String() });
 export type InventoryAnswer = Static<typeof InventoryAnswerRecord>;

@@ -31,6 +31,8 @@ export default function CsvImportScreen() {
   const [mappings, setMappings] = useState<ImportMappings>({});
   const [locationPrefix, setLocationPrefix] = useState('');
   const [result, setResult] = useState<ImportResult | null>(null);
+  /** Rows the service has written so far, while an import runs. */
+  const [rowsDone, setRowsDone] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   function handleChangeCsv(text: string) {
@@ -98,14 +100,16 @@ export default function CsvImportScreen() {
     }
     setBusy(true);
     setError(null);
+    setRowsDone(0);
     try {
       const prefix = locationPrefix || undefined;
-      setResult(await (archive ? importArchive(archive.bytes, mappings, prefix) : importCsv(csv, mappings, prefix)));
+      setResult(await (archive ? importArchive(archive.bytes, mappings, prefix, setRowsDone) : importCsv(csv, mappings, prefix, setRowsDone)));
       setStep('done');
     } catch (e) {
       setError(failureText(e, 'Import failed'));
     } finally {
       setBusy(false);
+      setRowsDone(null);
     }
   }
 
@@ -148,6 +152,11 @@ export default function CsvImportScreen() {
           onImport={handleImport}
         />
       ) : null}
+      {step === 'map' && preview && rowsDone !== null ? (
+        <Text style={styles.progress} testID="import-progress">
+          {`Importing: ${rowsDone.toLocaleString('en-US')} of ${preview.rowCount.toLocaleString('en-US')} rows written…`}
+        </Text>
+      ) : null}
       {step === 'done' && result ? <DoneStep result={result} onImportAnother={handleReset} /> : null}
       {error ? (
         <View style={styles.errorBox} testID="import-error">
@@ -162,6 +171,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: sizes.screenPadding, paddingBottom: 40 },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
+  progress: { marginTop: 12, fontSize: 14, color: colors.textMuted },
   errorBox: {
     marginTop: 16,
     padding: 12,

@@ -10,10 +10,11 @@ withServiceSettings();
 
 test.each([
   ['the JSON type and the bearer token when one is built in', 'tin-owl-42-blue-kettle', [
+    ['accept', 'text/event-stream'],
     ['authorization', 'Bearer tin-owl-42-blue-kettle'],
     ['content-type', 'application/json'],
   ]],
-  ['only the JSON type when none is, as on the web', undefined, [['content-type', 'application/json']]],
+  ['only the JSON type when none is, as on the web', undefined, [['accept', 'text/event-stream'], ['content-type', 'application/json']]],
 ])('the request is a JSON POST carrying %s, and the caller’s signal', async (_case, token, headers) => {
   if (token === undefined) delete process.env.EXPO_PUBLIC_API_TOKEN;
   const requests = recordFetch(new Response(''));

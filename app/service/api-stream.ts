@@ -1,8 +1,10 @@
 import { fromService, serviceResponse } from './api-fetch';
 
 export interface ApiStreamOptions {
-  /** Sent as JSON. */
-  body: unknown;
+  /** Sent as JSON, unless a file is sent instead. */
+  body?: unknown;
+  /** Sent as it is, with its type. */
+  file?: { bytes: Uint8Array<ArrayBuffer>; type: string };
   /** Gets the text after "data: " of each data line; returning 'stop' ends the reading there. */
   onData: (text: string) => void | 'stop';
   signal?: AbortSignal;
@@ -11,11 +13,12 @@ export interface ApiStreamOptions {
 const DATA_PREFIX = 'data: ';
 
 /**
- * POSTs `body` and hands onData each `data: ` line of the answer as it arrives, server-sent-event style.
+ * POSTs `body` (or `file`) and hands onData each `data: ` line of the answer as it arrives, server-sent-event style.
  * Resolves when the answer ends or onData returns 'stop'; aborting `signal` rejects it, as with fetch.
  */
-export async function apiStream(path: string, { body, onData, signal }: ApiStreamOptions): Promise<void> {
-  const response = await serviceResponse(path, { method: 'POST', body: JSON.stringify(body), signal });
+export async function apiStream(path: string, { body, file, onData, signal }: ApiStreamOptions): Promise<void> {
+  const headers: Record<string, string> = { Accept: 'text/event-stream', ...(file && { 'Content-Type': file.type }) };
+  const response = await serviceResponse(path, { method: 'POST', body: file ? file.bytes : JSON.stringify(body), headers, signal });
   if (!response.body) throw new Error('No response body');
 
   const reader = response.body.getReader();

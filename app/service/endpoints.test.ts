@@ -67,20 +67,6 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
   ['getProducts(0)', () => service.getProducts(0), 'GET', '/api/products', undefined],
   ['getProducts(5)', () => service.getProducts(5), 'GET', '/api/products?location_id=5', undefined],
   ['previewCsv', () => service.previewCsv('a,b\n1,2'), 'POST', '/api/import/preview', '{"csv":"a,b\\n1,2"}'],
-  [
-    'importCsv with a location prefix',
-    () => service.importCsv('a', { name: 'Title' }, 'Shop '),
-    'POST',
-    '/api/import/csv',
-    '{"csv":"a","mappings":{"name":"Title"},"locationPrefix":"Shop "}',
-  ],
-  [
-    'importCsv without a location prefix',
-    () => service.importCsv('a', {}),
-    'POST',
-    '/api/import/csv',
-    '{"csv":"a","mappings":{}}',
-  ],
   ['queryInventory', () => service.queryInventory('How many saws?'), 'POST', '/api/ai', '{"query":"How many saws?"}'],
   ['getShopifySettings', () => service.getShopifySettings(), 'GET', '/api/shopify/settings', undefined],
   [

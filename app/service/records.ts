@@ -2,6 +2,7 @@
 // the types come here, so none of the schema code goes into the app.
 export type {
   Category,
+  ImportEvent,
   ImportMappings,
   ImportPreview,
   ImportResult,

@@ -187,7 +187,7 @@ describe('choosing a file', () => {
 
       await screen.findByText('Import Complete');
       expect(mockedImport).not.toHaveBeenCalled();
-      expect(mockedImportArchive).toHaveBeenCalledWith(zip, { name: 'Name', category: 'Cat' }, undefined);
+      expect(mockedImportArchive).toHaveBeenCalledWith(zip, { name: 'Name', category: 'Cat' }, undefined, expect.any(Function));
     });
 
     test('Clear lets the box be typed in again, and what is typed is imported as text', async () => {
@@ -206,7 +206,7 @@ describe('choosing a file', () => {
       await pressImport();
       await screen.findByText('Import Complete');
       expect(mockedImportArchive).not.toHaveBeenCalled();
-      expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat' }, undefined);
+      expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat' }, undefined, expect.any(Function));
     });
 
     test.each([
@@ -270,6 +270,23 @@ describe('step "map"', () => {
     expect(mockedImport).not.toHaveBeenCalled();
   });
 
+  test('while the import runs it shows how many rows are written, and the line goes when it is done', async () => {
+    await openMapping({ ...fourColumns, rowCount: 25_000 });
+    const answer = deferred<ImportResult>();
+    let progress: ((rowsDone: number) => void) | undefined;
+    mockedImport.mockImplementationOnce((_csv, _mappings, _prefix, onProgress) => {
+      progress = onProgress;
+      return answer.promise;
+    });
+    await pressWithoutWaiting(screen.getByTestId('import-button'));
+    expect(screen.getByTestId('import-progress')).toHaveTextContent('Importing: 0 of 25,000 rows written…');
+    await act(() => progress!(12_500));
+    expect(screen.getByTestId('import-progress')).toHaveTextContent('Importing: 12,500 of 25,000 rows written…');
+    await act(() => answer.resolve(imported));
+    await screen.findByText('Import Complete');
+    expect(screen.queryByTestId('import-progress')).toBeNull();
+  });
+
   test('two fields may share a header', async () => {
     await openMapping();
     await pressPicker('location', 2);
@@ -277,7 +294,7 @@ describe('step "map"', () => {
     expect(screen.getByTestId('mapping-category')).toHaveTextContent('Cat');
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
-    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat', location: 'Cat' }, undefined);
+    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat', location: 'Cat' }, undefined, expect.any(Function));
   });
 
   test.each([
@@ -323,7 +340,7 @@ describe('step "map"', () => {
     for (const text of typed) await fireEvent.changeText(screen.getByTestId('location-prefix-input'), text);
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
-    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat', location: 'Colour' }, sent);
+    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat', location: 'Colour' }, sent, expect.any(Function));
   });
 
   test('the prefix is still sent after "location" is unmapped again', async () => {
@@ -334,7 +351,7 @@ describe('step "map"', () => {
     expect(screen.queryByTestId('location-prefix-input')).toBeNull();
     mockedImport.mockResolvedValueOnce(imported);
     await pressImport();
-    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat' }, 'Box ');
+    expect(mockedImport).toHaveBeenCalledWith(CSV, { name: 'Name', category: 'Cat' }, 'Box ', expect.any(Function));
   });
 
   test('"Back" keeps the text and the mappings; a new preview replaces them with its suggestions', async () => {

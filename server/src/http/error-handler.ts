@@ -33,12 +33,18 @@ export function rawAnswer(statusCode: number, text: string): string {
  * store unreachable), which a stack would not help to mend.
  */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { statusCode, text } = failureAnswer(error, request);
+  return sendText(reply, statusCode, text);
+}
+
+/** The status and sentence a failure is answered with, logged as above: for answers already under way, such as a stream of events. */
+export function failureAnswer(error: FastifyError, request: FastifyRequest): { statusCode: number; text: string } {
   const { statusCode, text, expected } = answerFor(error, request);
   if (statusCode >= 500) {
     if (expected) request.log.warn({ status: statusCode }, `request failed: ${error.message}`);
     else request.log.error({ err: error }, 'request failed');
   }
-  return sendText(reply, statusCode, text);
+  return { statusCode, text };
 }
 
 function answerFor(error: FastifyError, request: FastifyRequest): { statusCode: number; text: string; expected: boolean } {

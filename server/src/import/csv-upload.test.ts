@@ -126,3 +126,40 @@ describe('a CSV sent as text/csv', () => {
     body.end();
   });
 });
+
+describe('an import asked for its progress (Accept: text/event-stream)', () => {
+  const eventsOf = (body: string) =>
+    body
+      .split('\n\n')
+      .filter(Boolean)
+      .map((event) => JSON.parse(event.replace(/^data: /, '')) as Record<string, unknown>);
+  const asked = (text: string, mappings: Mappings) => upload(service, text, queryOf(mappings), { accept: 'text/event-stream' });
+
+  test('sends rows done as they are written, then the result the plain answer gives', async () => {
+    const csv = ['Name,Category,Qty', ...Array.from({ length: 3_000 }, (_, i) => `Part ${i},Parts,${i}`), ',Parts,1'].join('\n');
+    const plain = await buildTestApp();
+    try {
+      const response = await asked(csv, { name: 'Name', category: 'Category', quantity: 'Qty' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+      const events = eventsOf(response.body);
+      const last = events.pop();
+      const progress = events.map((event) => event.rowsDone as number);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      expect(progress.at(-1)).toBeLessThanOrEqual(3_000);
+      const expected = (await upload(plain, csv, queryOf({ name: 'Name', category: 'Category', quantity: 'Qty' }))).json();
+      expect(last).toEqual({ done: true, result: expected });
+      expect(expected).toMatchObject({ imported: 3_000, errors: [{ row: 3_002, message: 'Name is missing.' }] });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('a refusal is the last event, with the status and sentence the plain answer has, and nothing is stored', async () => {
+    const response = await asked('Name,Kind\nBolt,Parts\n', { name: 'Name', category: 'Category' });
+    expect(response.statusCode).toBe(200);
+    expect(eventsOf(response.body)).toEqual([{ done: true, status: 400, error: 'The category mapping names "Category", which is not a column of this CSV.' }]);
+    expect(storedState(service)).toEqual([]);
+  });
+});

@@ -22,24 +22,32 @@ export interface ImportDeps {
   workers?: Pick<CsvWorkers, 'plan'>;
 }
 
+/** What one import has of its own beside the request, which crosses to a worker and so holds only data. */
+export interface ImportOptions {
+  /** The zip the CSV came in, holding photos its rows name. */
+  archive?: ImportArchive;
+  /** Hears how many rows have been written so far, as they are. */
+  onProgress?: (rowsDone: number) => void;
+}
+
 const TOTALS_TOO_LARGE = "the category's total value would become larger than can be kept exactly";
 
 /**
  * Good rows are imported and bad ones reported. Photos are fetched and their files written
  * first; then every row goes in within one transaction, so a failure part-way leaves nothing
  * behind, files included. Until it commits, readers see the catalogue as it was before.
- * `archive` is the zip the CSV came in, holding photos its rows name.
  */
 export async function importCsv(
   deps: ImportDeps,
   request: ImportRequest,
-  archive?: ImportArchive,
+  { archive, onProgress }: ImportOptions = {},
 ): Promise<{ result: ImportResult; photoSeconds: number }> {
   const { products, errors, columns } = await (deps.workers ? deps.workers.plan(request) : planImportHere(request));
 
   const fetched = await fetchRowPhotos(products, deps.photoFetching, archive);
   for (const error of fetched.errors) errors.push(error);
   const stored = await storeRows(deps, products, fetched.photos);
+  onProgress?.(stored.inserted.length);
   for (const product of stored.refused) errors.push(rowError(product.row, TOTALS_TOO_LARGE));
 
   errors.sort((a, b) => a.row - b.row);

@@ -1,16 +1,20 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorCodes, type FastifyRequest } from 'fastify';
 import { csvWorkers } from './csv-workers.ts';
 import { withImportArchive } from './import-archive.ts';
 import { importCsv, type ImportDeps, type ImportRequest } from './import-csv.ts';
 import { PRIVATE_FOLDER } from '../data-folder.ts';
+import { failureAnswer } from '../http/error-handler.ts';
 import { MIB } from '../units.ts';
-import { FIELD_KEYS, ImportPreviewRecord, ImportResultRecord, MappingsRecord } from '@tallybin/common/records';
+import { FIELD_KEYS, ImportPreviewRecord, ImportResultRecord, MappingsRecord, type ImportEvent } from '@tallybin/common/records';
 
 /** Whole spreadsheets are pasted here, so these two take far more than the usual JSON limit. */
 export const CSV_BODY_LIMIT = 64 * MIB;
+/** Progress events no more often than this: a large import writes a batch every few milliseconds. */
+const PROGRESS_EVERY_MS = 100;
 /** A zip carries the photos too; it goes to a file as it arrives, never into memory. */
 export const ARCHIVE_BODY_LIMIT = 2048 * MIB;
 
@@ -63,25 +67,52 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportRouteDeps> = async (a
       schema: {
         body: { content: { 'application/json': { schema: ImportBody }, 'text/csv': { schema: CsvUpload }, 'application/zip': { schema: ArchiveUpload } } },
         querystring: UploadQuery,
+        description:
+          'Imports the rows and answers how it went. Sent with Accept: text/event-stream, the answer is instead a stream of "data: {json}" lines: {"rowsDone": n} as rows are written, then {"done": true, "result": {…}} or {"done": true, "status": 400, "error": "…"}.',
         response: { 200: ImportResultRecord },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body as ImportRequest | AsyncIterable<Uint8Array>;
       const { locationPrefix, ...mappings } = req.query;
       const importDeps = { ...deps, workers };
       const upload = (csv: AsyncIterable<Uint8Array>) => ({ csv, mappings, locationPrefix });
-      let outcome;
-      if (!(Symbol.asyncIterator in body)) outcome = await importCsv(importDeps, body);
-      else if (req.headers['content-type']?.startsWith('application/zip')) {
-        outcome = await withImportArchive(body, archiveDir, { csvBytes: CSV_BODY_LIMIT }, (archive) =>
-          importCsv(importDeps, { ...upload(archive.csv), photosInArchive: true }, archive),
-        );
-      } else outcome = await importCsv(importDeps, upload(body));
-      const { result, photoSeconds } = outcome;
-      // The result record has no field for it, so the time photos took goes to the log.
-      if (photoSeconds > 0) req.log.info({ photosImported: result.photosImported, photoSeconds }, 'import photos fetched');
-      return result;
+      const run = async (onProgress?: (rowsDone: number) => void) => {
+        let outcome;
+        if (!(Symbol.asyncIterator in body)) outcome = await importCsv(importDeps, body, { onProgress });
+        else if (req.headers['content-type']?.startsWith('application/zip')) {
+          outcome = await withImportArchive(body, archiveDir, { csvBytes: CSV_BODY_LIMIT }, (archive) =>
+            importCsv(importDeps, { ...upload(archive.csv), photosInArchive: true }, { archive, onProgress }),
+          );
+        } else outcome = await importCsv(importDeps, upload(body), { onProgress });
+        const { result, photoSeconds } = outcome;
+        // The result record has no field for it, so the time photos took goes to the log.
+        if (photoSeconds > 0) req.log.info({ photosImported: result.photosImported, photoSeconds }, 'import photos fetched');
+        return result;
+      };
+      if (!req.headers.accept?.includes('text/event-stream')) return run();
+
+      // Asked for progress: the answer starts at once, and how the import ended is its last event.
+      const events = new PassThrough();
+      const send = (event: ImportEvent) => events.write(`data: ${JSON.stringify(event)}\n\n`);
+      let sentAt = 0;
+      const onProgress = (rowsDone: number) => {
+        if (performance.now() - sentAt < PROGRESS_EVERY_MS) return;
+        sentAt = performance.now();
+        send({ rowsDone });
+      };
+      run(onProgress)
+        .then(
+          (result) => send({ done: true, result }),
+          (error) => {
+            const { statusCode, text } = failureAnswer(error, req);
+            send({ done: true, status: statusCode, error: text });
+          },
+        )
+        .finally(() => events.end());
+      return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache, no-transform')
+        // A stream is sent as it is; the schema's record types the documentation only, hence the cast.
+        .send(events as never);
     },
   );
 };
