@@ -4,6 +4,9 @@ import { Type, type Static, type TOptional, type TString } from 'typebox';
 // documents them with these) and as types (the app reads the answers as these). Row-to-record
 // mapping lives in the service beside each table's queries.
 
+/** The code printed on a product or a location (EAN/UPC, Code 128, QR), which a scan finds it by; null for none. */
+const Code = Type.Union([Type.String(), Type.Null()]);
+
 export const LocationRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type Location = Static<typeof LocationRecord>;
 
@@ -48,6 +51,7 @@ export const ProductRecord = Type.Object({
   metadata: Type.Record(Type.String(), Type.Unknown()),
   shopifyProductId: Type.Union([Type.String(), Type.Null()]),
   shopifyVariantId: Type.Union([Type.String(), Type.Null()]),
+  barcode: Code,
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -61,6 +65,7 @@ const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
 export const SearchProductRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  barcode: Code,
   category: Named,
   location: Type.Union([LocationRecord, Type.Null()]),
 });
@@ -70,11 +75,11 @@ export const SearchAnswerRecord = Type.Object(
   {
     products: Type.Array(SearchProductRecord),
     categories: Type.Array(Named),
-    locations: Type.Array(LocationRecord),
+    locations: Type.Array(Type.Object({ ...LocationRecord.properties, barcode: Code })),
   },
   {
     description:
-      'At most 50 matches in all: names equal to the query in any case first, then names starting with it, then names and extra-field values holding it (of those, the first 50 found of each kind); each rank in name order.',
+      'At most 50 matches in all (and the product or location whose code is the query, first): names equal to the query in any case first, then names starting with it, then names and extra-field values holding it (of those, the first 50 found of each kind); each rank in name order.',
   },
 );
 export type SearchAnswer = Static<typeof SearchAnswerRecord>;

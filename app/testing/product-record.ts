@@ -14,6 +14,7 @@ export function productRecord(fields: Pick<Product, 'id' | 'name'> & Partial<Pro
     metadata: {},
     shopifyProductId: null,
     shopifyVariantId: null,
+    barcode: null,
     createdAt: '2025-01-01T00:00:00.000Z',
     updatedAt: '2025-01-01T00:00:00.000Z',
     ...fields,

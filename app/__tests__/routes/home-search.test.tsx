@@ -13,11 +13,11 @@ afterEach(() => jest.useRealTimers());
 const tools: Category = { id: 1, name: 'Tools', totalValue: 10, totalPieces: 2 };
 const found: SearchAnswer = {
   products: [
-    { id: 7, name: 'Hammer', category: { id: 1, name: 'Tools' }, location: { id: 3, name: 'Garage' } },
-    { id: 8, name: 'Claw hammer', category: { id: 1, name: 'Tools' }, location: null },
+    { id: 7, name: 'Hammer', barcode: null, category: { id: 1, name: 'Tools' }, location: { id: 3, name: 'Garage' } },
+    { id: 8, name: 'Claw hammer', barcode: null, category: { id: 1, name: 'Tools' }, location: null },
   ],
   categories: [{ id: 2, name: 'Hammers' }],
-  locations: [{ id: 4, name: 'Hammer hooks' }],
+  locations: [{ id: 4, name: 'Hammer hooks', barcode: null }],
 };
 const nothing: SearchAnswer = { products: [], categories: [], locations: [] };
 

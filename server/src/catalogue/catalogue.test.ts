@@ -27,6 +27,7 @@ test('a product answers with every field the app reads', async () => {
     metadata: {},
     shopifyProductId: null,
     shopifyVariantId: null,
+    barcode: null,
     createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
   });

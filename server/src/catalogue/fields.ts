@@ -1,10 +1,10 @@
-import { MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
 import { InvalidInputError } from '../domain-errors.ts';
 
 // Rules for the values the catalogue stores, shared by every way in (forms, import, sync).
 // The limits live with the app's, which checks them before it sends.
 
-export { MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY };
+export { MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_PRICE, MAX_QUANTITY };
 const E4 = 10_000;
 
 // Control characters (tab, line breaks, NUL, DEL, C1) have no place in a name shown on a line.
@@ -30,6 +30,19 @@ export function checkName(name: string, field = 'name'): string {
   if ([...trimmed].length > MAX_NAME_LENGTH) {
     throw new InvalidInputError(`${field} must be at most ${MAX_NAME_LENGTH} characters`);
   }
+  return trimmed;
+}
+
+/**
+ * A product's or location's code as stored, trimmed; null for none (empty or only spaces). It is
+ * kept as written: codes are compared exactly, as a scanner reads them.
+ */
+export function checkCode(code: string | null, field = 'barcode'): string | null {
+  const trimmed = code?.trim() ?? '';
+  if (trimmed === '') return null;
+  if (LONE_SURROGATE.test(trimmed)) throw new InvalidInputError(`${field} holds a broken character (half of a surrogate pair)`);
+  if (CONTROL.test(trimmed)) throw new InvalidInputError(`${field} must not hold control characters such as tabs or line breaks`);
+  if (trimmed.length > MAX_CODE_LENGTH) throw new InvalidInputError(`${field} must be at most ${MAX_CODE_LENGTH} characters`);
   return trimmed;
 }
 

@@ -13,6 +13,7 @@ export interface ProductPhotoRow {
   metadata_json: string;
   shopify_product_id: string | null;
   shopify_variant_id: string | null;
+  barcode: string | null;
   created_at: string;
   updated_at: string;
   photo_id: number | null;
@@ -21,7 +22,7 @@ export interface ProductPhotoRow {
 
 const PRODUCT_PHOTO_ROWS = `
   SELECT p.id, p.name, p.price_e4, p.quantity, p.category_id, c.name AS category_name, p.location_id, l.name AS location_name,
-    p.metadata_json, p.shopify_product_id, p.shopify_variant_id, p.created_at, p.updated_at, ph.id AS photo_id, ph.filename AS photo_filename
+    p.metadata_json, p.shopify_product_id, p.shopify_variant_id, p.barcode, p.created_at, p.updated_at, ph.id AS photo_id, ph.filename AS photo_filename
   FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
   LEFT JOIN photos AS ph ON ph.product_id = p.id`;
 const LISTED_IN_ORDER = 'ORDER BY p.sort_key, p.id, ph.position, ph.id';

@@ -1,10 +1,10 @@
 import { opaqueValue } from '../db/opaque-value.ts';
 import type { Executor } from '../db/tables.ts';
-import { isCheckViolation } from '../db/sqlite-errors.ts';
-import { InvalidInputError } from '../domain-errors.ts';
+import { isCheckViolation, isUniqueViolation } from '../db/sqlite-errors.ts';
+import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import type { Photo, Product } from '@tallybin/common/records';
 import { categoryExists } from './categories.ts';
-import { checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
+import { checkCode, checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
 import { photosOf } from './photo-rows.ts';
 import { naturalKey } from './natural-order.ts';
 import type { ProductPhotoRow } from './product-listings.ts';
@@ -14,6 +14,8 @@ export interface NewProduct {
   price?: number;
   quantity?: number;
   locationId?: number | null;
+  /** Empty or null for none. */
+  barcode?: string | null;
 }
 
 /** A field left out keeps its stored value; a categoryId moves the product to that category. */
@@ -36,6 +38,7 @@ function selectProducts(ex: Executor) {
       'p.metadata_json',
       'p.shopify_product_id',
       'p.shopify_variant_id',
+      'p.barcode',
       'p.created_at',
       'p.updated_at',
     ]);
@@ -56,6 +59,7 @@ function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
     shopifyProductId: row.shopify_product_id,
     shopifyVariantId: row.shopify_variant_id,
+    barcode: row.barcode,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -67,12 +71,16 @@ export const isTotalsOverflow = (error: unknown) => isCheckViolation(error, 'cat
 const TOTALS_TOO_LARGE =
   "That would make the category's total value larger than can be kept exactly; lower the price or quantity.";
 
-/** Runs a write that moves a category's totals, refusing one that would overflow them. */
-async function keepingTotalsInRange<T>(write: Promise<T>): Promise<T> {
+/**
+ * Runs a write of a product's row, refusing one that would overflow its category's totals or
+ * give it a code another product has.
+ */
+async function checkedWrite<T>(write: Promise<T>, barcode: string | null | undefined): Promise<T> {
   try {
     return await write;
   } catch (error) {
     if (isTotalsOverflow(error)) throw new InvalidInputError(TOTALS_TOO_LARGE);
+    if (isUniqueViolation(error, 'products.barcode')) throw new ConflictError(`Another product already has the code ${barcode}.`);
     throw error;
   }
 }
@@ -132,9 +140,10 @@ export async function insertProduct(ex: Executor, categoryId: number, input: New
     price_e4: priceToE4(input.price ?? 0),
     quantity: checkQuantity(input.quantity ?? 0),
     location_id: input.locationId ?? null,
+    barcode: checkCode(input.barcode ?? null),
   };
   await checkLocation(ex, values.location_id);
-  const { id } = await keepingTotalsInRange(ex.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow());
+  const { id } = await checkedWrite(ex.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow(), values.barcode);
   return { id, name, quantity: values.quantity };
 }
 
@@ -148,11 +157,12 @@ export async function updateProductRow(ex: Executor, id: number, changes: Produc
     ...(changes.quantity !== undefined && { quantity: checkQuantity(changes.quantity) }),
     ...(changes.locationId !== undefined && { location_id: changes.locationId }),
     ...(changes.categoryId !== undefined && { category_id: changes.categoryId }),
+    ...(changes.barcode !== undefined && { barcode: checkCode(changes.barcode) }),
     updated_at: timestamp(),
   };
   await checkLocation(ex, changes.locationId);
   await checkCategory(ex, changes.categoryId);
-  await keepingTotalsInRange(ex.updateTable('products').set(values).where('id', '=', id).execute());
+  await checkedWrite(ex.updateTable('products').set(values).where('id', '=', id).execute(), values.barcode);
 }
 
 /** The product's link to a store product and variant, or none. */
@@ -167,7 +177,7 @@ export async function setStoreLinkColumns(ex: Executor, id: number, link: { prod
 
 /** Sets the quantity alone; a change that would overflow the category's totals is refused. */
 export async function setQuantity(ex: Executor, id: number, quantity: number): Promise<void> {
-  await keepingTotalsInRange(ex.updateTable('products').set({ quantity: checkQuantity(quantity), updated_at: timestamp() }).where('id', '=', id).execute());
+  await checkedWrite(ex.updateTable('products').set({ quantity: checkQuantity(quantity), updated_at: timestamp() }).where('id', '=', id).execute(), undefined);
 }
 
 export async function deleteProductRow(ex: Executor, id: number): Promise<boolean> {

@@ -16,6 +16,7 @@ const ProductBody = Type.Object({
   price: Type.Optional(Type.Number()),
   quantity: Type.Optional(Type.Integer()),
   locationId: Type.Optional(Type.Union([Id, Type.Null()])),
+  barcode: Type.Optional(Type.Union([Type.String({ description: 'Empty for none; unique among products (409 if another has it).' }), Type.Null()])),
 });
 // Only an edit moves a product: a new one goes into the category of its address.
 const ProductChangesBody = Type.Object({ ...ProductBody.properties, categoryId: Type.Optional(Id) });

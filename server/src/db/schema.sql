@@ -62,7 +62,9 @@ CREATE TABLE "locations" (
   total_value_e4 INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-) STRICT;
+, barcode TEXT CHECK (barcode IS NULL OR length(barcode) BETWEEN 1 AND 128)) STRICT;
+
+CREATE UNIQUE INDEX locations_barcode ON locations (barcode) WHERE barcode IS NOT NULL;
 
 CREATE UNIQUE INDEX locations_name_key ON locations (name_key);
 
@@ -161,7 +163,9 @@ CREATE TABLE "products" (
   shopify_variant_id TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-) STRICT;
+, barcode TEXT CHECK (barcode IS NULL OR length(barcode) BETWEEN 1 AND 128)) STRICT;
+
+CREATE UNIQUE INDEX products_barcode ON products (barcode) WHERE barcode IS NOT NULL;
 
 CREATE INDEX products_category_id ON products (category_id, id);
 

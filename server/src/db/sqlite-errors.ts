@@ -10,8 +10,9 @@ function isSqliteError(error: unknown): error is SqliteError {
   return error instanceof Error && typeof (error as Partial<SqliteError>).code === 'string';
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return isSqliteError(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique index refused the write; with `column` ("products.barcode"), only when it was that column's. */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  return isSqliteError(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || error.message.includes(column));
 }
 
 export function isCheckViolation(error: unknown, constraint: string): boolean {

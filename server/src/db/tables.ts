@@ -30,6 +30,8 @@ export interface LocationTable {
   total_products: Generated<number>;
   total_pieces: Generated<number>;
   total_value_e4: Generated<number>;
+  /** The code printed on it, unique among locations. */
+  barcode: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -48,6 +50,8 @@ export interface ProductTable {
   metadata_json: Generated<string>;
   shopify_product_id: string | null;
   shopify_variant_id: string | null;
+  /** The code printed on it (EAN/UPC, Code 128, QR), unique among products. */
+  barcode: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }

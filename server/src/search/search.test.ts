@@ -81,7 +81,7 @@ describe('over a small catalogue', () => {
   test('a product comes with its category and location, or none', async () => {
     const { products } = await search(service, 'hammer');
     const [hammer, drill, claw] = products;
-    expect(hammer).toEqual({ id: expect.any(Number), name: 'Hammer', category: { id: expect.any(Number), name: 'Tools' }, location: { id: expect.any(Number), name: 'Garage shelf' } });
+    expect(hammer).toEqual({ id: expect.any(Number), name: 'Hammer', barcode: null, category: { id: expect.any(Number), name: 'Tools' }, location: { id: expect.any(Number), name: 'Garage shelf' } });
     expect(drill!.location).toEqual(hammer!.location);
     expect(claw!.location).toBeNull();
     expect(claw!.category).toEqual(hammer!.category);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { recordOf } from './items.ts';
+import { itemOf, recordOf } from './items.ts';
 import { MATCHES_ORDERED, queryWords, startingKeys } from './text-match.ts';
 import type { SearchAnswer } from '@tallybin/common/records';
 
@@ -37,6 +37,7 @@ function ranked(bySortKey: boolean, words: { pieces: boolean; starts: boolean })
 interface ProductRow {
   id: number;
   name: string;
+  barcode: string | null;
   category_id: number;
   category_name: string;
   location_id: number | null;
@@ -45,10 +46,12 @@ interface ProductRow {
 
 type SearchProduct = SearchAnswer['products'][number];
 type Named = SearchAnswer['categories'][number];
+type CodedLocation = SearchAnswer['locations'][number];
 
 const toSearchProduct = (row: ProductRow): SearchProduct => ({
   id: row.id,
   name: row.name,
+  barcode: row.barcode,
   category: { id: row.category_id, name: row.category_name },
   location: row.location_id !== null && row.location_name !== null ? { id: row.location_id, name: row.location_name } : null,
 });
@@ -64,6 +67,7 @@ function inOrderOf<R extends { id: number }>(ids: readonly number[], rows: reado
  * connection (a reading one: the search must not wait for an import). Ranked: names equal to
  * the query in any case, then names starting with it, then the rest holding every word of it
  * anywhere (in a name or, for products, in an extra field's value), each rank in name order.
+ * Before them all, the product and the location whose code is the query, as a scan reads it.
  */
 export function catalogueSearch(sqlite: Database.Database) {
   const statements = new Map<string, Database.Statement<Record<string, unknown>, number>>();
@@ -76,11 +80,13 @@ export function catalogueSearch(sqlite: Database.Database) {
   const ids = (list: readonly number[]) => JSON.stringify(list);
   const reads = {
     products: sqlite.prepare<[string], ProductRow>(`
-      SELECT p.id, p.name, c.id AS category_id, c.name AS category_name, l.id AS location_id, l.name AS location_name
+      SELECT p.id, p.name, p.barcode, c.id AS category_id, c.name AS category_name, l.id AS location_id, l.name AS location_name
       FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
       WHERE p.id IN (SELECT value FROM json_each(?))`),
     categories: sqlite.prepare<[string], Named>('SELECT id, name FROM categories WHERE id IN (SELECT value FROM json_each(?))'),
-    locations: sqlite.prepare<[string], Named>('SELECT id, name FROM locations WHERE id IN (SELECT value FROM json_each(?))'),
+    locations: sqlite.prepare<[string], CodedLocation>('SELECT id, name, barcode FROM locations WHERE id IN (SELECT value FROM json_each(?))'),
+    productWithCode: sqlite.prepare<[string], number>('SELECT id FROM products WHERE barcode = ?').pluck(),
+    locationWithCode: sqlite.prepare<[string], number>('SELECT id FROM locations WHERE barcode = ?').pluck(),
   };
 
   return (text: string): SearchAnswer => {
@@ -91,8 +97,10 @@ export function catalogueSearch(sqlite: Database.Database) {
     const { pieces, starts } = queryWords(query);
     const statement = statementFor(bySortKey, { pieces: pieces !== null, starts: starts !== null });
     const items = statement.all({ ...keys, ...(pieces !== null && { pieces }), ...(starts !== null && { starts }) });
-    const found = { product: [] as number[], category: [] as number[], location: [] as number[] };
+    const found = { product: reads.productWithCode.all(query), category: [] as number[], location: reads.locationWithCode.all(query) };
+    const byCode = new Set([...found.product.map((id) => itemOf('product', id)), ...found.location.map((id) => itemOf('location', id))]);
     for (const item of items) {
+      if (byCode.has(item)) continue;
       const { kind, id } = recordOf(item);
       found[kind].push(id);
     }

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildTestApp, type TestApp } from '../test-app.ts';
+import type { SearchAnswer } from '@tallybin/common/records';
+
+// A product's code: what a scanner reads off it, kept exactly, found by a search before any name.
+
+let t: TestApp;
+let categoryId: number;
+beforeEach(async () => {
+  t = await buildTestApp();
+  categoryId = (await t.post('/api/categories', { name: 'Tools' })).json<{ id: number }>().id;
+});
+afterEach(() => t.close());
+
+const create = (body: object) => t.post(`/api/categories/${categoryId}/products`, { name: 'Drill', ...body });
+
+describe('a product code', () => {
+  test.each([
+    ['an EAN-13 number', ' 4006381333931 ', '4006381333931'],
+    ['a Code 128 text, its case kept', 'Bin-a7/12', 'Bin-a7/12'],
+    ['a QR payload of 128 characters', 'x'.repeat(128), 'x'.repeat(128)],
+    ['empty, for none', '   ', null],
+    ['null, for none', null, null],
+  ])('%s is stored as the product answers it', async (_case, given, stored) => {
+    const created = await create({ barcode: given });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().barcode).toBe(stored);
+    expect((await t.get(`/api/products/${created.json().id}`)).json().barcode).toBe(stored);
+  });
+
+  test.each([
+    ['longer than 128 characters', 'x'.repeat(129), 'barcode must be at most 128 characters'],
+    ['holding a line break', 'a\nb', 'barcode must not hold control characters such as tabs or line breaks'],
+  ])('%s is refused and nothing is made', async (_case, given, message) => {
+    const refused = await create({ barcode: given });
+    expect([refused.statusCode, refused.body]).toEqual([400, message]);
+    expect(t.storage.sqlite.prepare('SELECT count(*) FROM products').pluck().get()).toBe(0);
+  });
+
+  test('belongs to one product: a second is refused on creation and on an edit, and the first keeps it', async () => {
+    const first = (await create({ barcode: '4006381333931' })).json<{ id: number }>();
+    const second = await create({ name: 'Saw', barcode: '4006381333931' });
+    expect([second.statusCode, second.body]).toEqual([409, 'Another product already has the code 4006381333931.']);
+
+    const saw = (await create({ name: 'Saw' })).json<{ id: number }>();
+    const edited = await t.put(`/api/products/${saw.id}`, { name: 'Saw', barcode: '4006381333931' });
+    expect([edited.statusCode, edited.body]).toEqual([409, 'Another product already has the code 4006381333931.']);
+    expect((await t.get(`/api/products/${saw.id}`)).json().barcode).toBeNull();
+    // Saving the product with its own code is no clash, and an edit that leaves the code out keeps it.
+    expect((await t.put(`/api/products/${first.id}`, { name: 'Drill', barcode: '4006381333931' })).statusCode).toBe(200);
+    expect((await t.put(`/api/products/${first.id}`, { name: 'Drill 18V' })).json().barcode).toBe('4006381333931');
+    // Cleared, it is free for another.
+    await t.put(`/api/products/${first.id}`, { name: 'Drill 18V', barcode: '' });
+    expect((await t.put(`/api/products/${saw.id}`, { name: 'Saw', barcode: '4006381333931' })).json().barcode).toBe('4006381333931');
+  });
+
+  test('is found by a search first, exactly and only whole, before names holding it', async () => {
+    const coded = (await create({ name: 'Drill', barcode: '4006381333931' })).json<{ id: number }>();
+    await create({ name: 'Box 4006381333931', barcode: null });
+    const search = async (q: string) => (await t.get(`/api/search?q=${encodeURIComponent(q)}`)).json<SearchAnswer>();
+
+    const found = await search('4006381333931');
+    expect(found.products.map(({ id, name, barcode }) => ({ id, name, barcode }))).toEqual([
+      { id: coded.id, name: 'Drill', barcode: '4006381333931' },
+      { id: expect.any(Number), name: 'Box 4006381333931', barcode: null },
+    ]);
+    expect((await search('400638133393')).products.map((p) => p.name)).toEqual(['Box 4006381333931']);
+    expect((await search('DRILL')).products.map((p) => p.name)).toEqual(['Drill']);
+  });
+});
