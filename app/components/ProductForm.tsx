@@ -1,4 +1,4 @@
-import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 import { useCloseScreen } from '../hooks/use-close-screen';
@@ -37,7 +37,8 @@ export function ProductForm(props: ProductFormProps) {
       showError(refusal);
       return;
     }
-    const checked = checkProductForm(fields, initial);
+    // An edit's form opens on what is stored (its category among it): only what differs is sent.
+    const checked = checkProductForm(fields, initial.category !== undefined ? initial : undefined);
     if ('error' in checked) {
       showError(checked.error);
       return;
@@ -79,6 +80,16 @@ export function ProductForm(props: ProductFormProps) {
         placeholder="0"
         keyboardType="number-pad"
         testID="product-quantity-input"
+      />
+      <LabelledField
+        label="Code (barcode)"
+        value={fields.barcode}
+        onChangeText={(barcode) => change({ barcode })}
+        placeholder="e.g. 4006381333931"
+        maxLength={MAX_CODE_LENGTH}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="product-barcode-input"
       />
       <PickerField
         label="Location"

@@ -93,10 +93,24 @@ test.each([
   expect(checkProductForm(form(fields))).toEqual({ error: message });
 });
 
-test('the body carries the trimmed name and the location id, or null without one', () => {
-  const chosen = form({ name: '  Drill ', price: '12.5', quantity: '3', location: { id: 4, name: 'Shed' } });
-  expect(checkProductForm(chosen)).toEqual({ body: { name: 'Drill', price: 12.5, quantity: 3, locationId: 4 } });
-  expect(checkProductForm(form({}))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null } });
+test('the body carries the trimmed name and code and the location id, or null without them', () => {
+  const chosen = form({ name: '  Drill ', price: '12.5', quantity: '3', location: { id: 4, name: 'Shed' }, barcode: ' 4006381333931 ' });
+  expect(checkProductForm(chosen)).toEqual({ body: { name: 'Drill', price: 12.5, quantity: 3, locationId: 4, barcode: '4006381333931' } });
+  expect(checkProductForm(form({ barcode: '   ' }))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null } });
+});
+
+test.each([
+  ['kept', '4006381333931', '4006381333931', {}],
+  ['changed', '4006381333931', '96385074', { barcode: '96385074' }],
+  ['cleared', '4006381333931', ' ', { barcode: null }],
+  ['added', '', '96385074', { barcode: '96385074' }],
+])('an edit sends the code only when it is %s', (_case, stored, typed, sent) => {
+  expect(checkProductForm(form({ barcode: typed }), form({ barcode: stored }))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null, ...sent } });
+});
+
+test('a code longer than a label holds is refused before sending', () => {
+  expect(checkProductForm(form({ barcode: 'x'.repeat(129) }))).toEqual({ error: 'Please enter a code of at most 128 characters' });
+  expect(checkProductForm(form({ barcode: 'x'.repeat(128) }))).toEqual({ body: expect.objectContaining({ barcode: 'x'.repeat(128) }) });
 });
 
 describe('the category of an edit', () => {
@@ -140,6 +154,7 @@ test.each<[number | string, string]>([
     price: text,
     quantity: '7',
     location: { id: 2, name: 'Shed' },
+    barcode: '',
     category: { id: 5, name: 'Tools' },
   });
 });

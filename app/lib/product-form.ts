@@ -1,4 +1,4 @@
-import { MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
+import { MAX_CODE_LENGTH, MAX_PRICE, MAX_QUANTITY } from '@tallybin/common/limits';
 import { normalPriceText } from '@tallybin/common/price-text';
 import type { Product } from '@tallybin/common/records';
 import { leadingDecimal, leadingInteger } from './leading-number';
@@ -10,6 +10,8 @@ export interface ProductFields {
   price: number;
   quantity: number;
   locationId?: number | null;
+  /** Null for none. */
+  barcode?: string | null;
 }
 
 /** What the edit form sends: the product's fields, and a category when the product moves there. */
@@ -23,15 +25,18 @@ export interface ProductFormFields {
   price: string;
   quantity: string;
   location: PickerItem | null;
+  /** The code printed on it, as typed or scanned. */
+  barcode: string;
   /** Only where the form offers to move the product (the edit form); null once the picker is cleared. */
   category?: PickerItem | null;
 }
 
-export const EMPTY_PRODUCT_FORM: ProductFormFields = { name: '', price: '', quantity: '', location: null };
+export const EMPTY_PRODUCT_FORM: ProductFormFields = { name: '', price: '', quantity: '', location: null, barcode: '' };
 
 /**
- * The body to send, or the message of the first check that fails. The category goes in only
- * when it differs from the `stored` one, so an edit that keeps it sends what it always did.
+ * The body to send, or the message of the first check that fails. The code and the category go
+ * in only when they differ from the `stored` ones (none, for a new product), so an edit that
+ * keeps them sends what it always did.
  */
 export function checkProductForm(fields: ProductFormFields, stored?: ProductFormFields): { body: ProductChanges } | { error: string } {
   const name = fields.name.trim();
@@ -46,9 +51,12 @@ export function checkProductForm(fields: ProductFormFields, stored?: ProductForm
   const quantity = fields.quantity === '' ? 0 : leadingInteger(fields.quantity);
   if (Number.isNaN(quantity) || quantity < 0) return { error: 'Please enter a valid quantity' };
   if (quantity > MAX_QUANTITY) return { error: `Please enter a quantity of at most ${MAX_QUANTITY.toLocaleString('en-US')}` };
+  const barcode = fields.barcode.trim();
+  if (barcode.length > MAX_CODE_LENGTH) return { error: `Please enter a code of at most ${MAX_CODE_LENGTH} characters` };
   if (fields.category === null) return { error: 'Please choose a category' };
   // `+ 0` turns a minus zero into 0.
-  const body = { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null };
+  const body: ProductChanges = { name, price: price + 0, quantity: quantity + 0, locationId: fields.location?.id ?? null };
+  if (barcode !== (stored?.barcode.trim() ?? '')) body.barcode = barcode === '' ? null : barcode;
   const { category } = fields;
   return { body: category && category.id !== stored?.category?.id ? { ...body, categoryId: category.id } : body };
 }
@@ -60,6 +68,7 @@ export function productFormFields(product: Product): ProductFormFields {
     price: editedPrice(product.price),
     quantity: String(product.quantity),
     location: product.location ? toItem(product.location) : null,
+    barcode: product.barcode ?? '',
     category: product.categoryId !== undefined && product.category ? { id: product.categoryId, name: product.category.name } : null,
   };
 }

@@ -58,6 +58,11 @@ export async function updateProduct(id: number, changes: ProductChanges): Promis
   await apiFetch(`/api/products/${id}`, jsonRequest('PUT', { ...productBody(changes), categoryId: changes.categoryId }));
 }
 
+/** Adds `change` to the stored quantity (the − and + buttons send one at a time); answers the product as it now is. */
+export function changeQuantity(id: number, change: number): Promise<Product> {
+  return apiFetch(`/api/products/${id}/quantity`, jsonRequest('POST', { change }));
+}
+
 export async function deleteProduct(id: number): Promise<void> {
   await apiFetch(`/api/products/${id}`, { method: 'DELETE' });
 }
@@ -69,6 +74,6 @@ export function getProducts(locationId?: number): Promise<Product[]> {
 }
 
 // Built field by field so the body has a fixed order and carries nothing else.
-function productBody({ name, price, quantity, locationId }: ProductFields) {
-  return { name, price, quantity, locationId };
+function productBody({ name, price, quantity, locationId, barcode }: ProductFields) {
+  return { name, price, quantity, locationId, barcode };
 }

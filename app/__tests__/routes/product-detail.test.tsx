@@ -1,8 +1,9 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { ApiError, apiBase, deleteProduct, getProduct, type Photo, type Product } from '../../service';
+import { ApiError, apiBase, changeQuantity, deleteProduct, getProduct, type Photo, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
+import { pressWithoutWaiting } from '../../testing/press';
 import { productRecord } from '../../testing/product-record';
 import { appRoutes, openOverHome, watchAlerts } from '../../testing/route-doubles';
 import { colors } from '../../theme';
@@ -12,8 +13,10 @@ jest.mock('../../service', () => ({
   ...jest.requireActual('../../service'),
   getProduct: jest.fn(),
   deleteProduct: jest.fn(),
+  changeQuantity: jest.fn(),
 }));
 const mockedGetProduct = jest.mocked(getProduct);
+const mockedChangeQuantity = jest.mocked(changeQuantity);
 const mockedDeleteProduct = jest.mocked(deleteProduct);
 
 const lamp = productRecord({
@@ -293,3 +296,40 @@ describe('actions', () => {
 function escape(text: string) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe('the quick count', () => {
+  const quantityShown = () => screen.getByTestId('product-detail-quantity');
+
+  test('+ and − send a change of one each at once; taps faster than the answers all count', async () => {
+    mockedGetProduct.mockResolvedValue({ ...bare, quantity: 1 });
+    const answers = [deferred<Product>(), deferred<Product>(), deferred<Product>()];
+    for (const answer of answers) mockedChangeQuantity.mockReturnValueOnce(answer.promise);
+    await openProduct('6');
+    await showsProduct();
+    expect(quantityShown()).toHaveTextContent('1');
+
+    await pressWithoutWaiting(screen.getByTestId('quantity-plus-button'));
+    await pressWithoutWaiting(screen.getByTestId('quantity-plus-button'));
+    await pressWithoutWaiting(screen.getByTestId('quantity-minus-button'));
+    expect(mockedChangeQuantity.mock.calls).toEqual([[6, 1], [6, 1], [6, -1]]);
+    expect(quantityShown()).toHaveTextContent('2');
+
+    // The answers come back out of order: only the last tap's is shown once all have come.
+    await act(async () => answers[2]!.resolve({ ...bare, quantity: 2 }));
+    await act(async () => answers[0]!.resolve({ ...bare, quantity: 2 }));
+    await act(async () => answers[1]!.resolve({ ...bare, quantity: 3 }));
+    expect(quantityShown()).toHaveTextContent('2');
+  });
+
+  test('− cannot take a product below none, and a refused change is said and undone', async () => {
+    const alerts = watchAlerts();
+    mockedGetProduct.mockResolvedValue({ ...bare, quantity: 0 });
+    mockedChangeQuantity.mockRejectedValueOnce(new ApiError(400, 'quantity must be at most 1000000'));
+    await openProduct('6');
+    await showsProduct();
+    expect(screen.getByTestId('quantity-minus-button')).toBeDisabled();
+    await pressWithoutWaiting(screen.getByTestId('quantity-plus-button'));
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'API error 400: quantity must be at most 1000000' }));
+    expect(quantityShown()).toHaveTextContent('0');
+  });
+});

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
+import { ApiError, createLocation, createProduct, getLocations, getProduct, updateProduct, type Product } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import { productRecord } from '../../testing/product-record';
@@ -109,6 +109,28 @@ describe('AddProductScreen', () => {
     await fillIn({ name: 'Nails' });
     await save();
     expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Nails', price: 0, quantity: 0, locationId: null }]]);
+  });
+
+  test('a code, typed or passed by a scan, is sent trimmed, and a code too long cannot be typed', async () => {
+    mockedCreateProduct.mockResolvedValue(undefined);
+    await openForm('/product/add', { categoryId: '7', categoryName: 'Tools', barcode: '4006381333931' });
+    expect(screen.getByTestId('product-barcode-input')).toHaveProp('value', '4006381333931');
+    expect(screen.getByTestId('product-barcode-input')).toHaveProp('maxLength', 128);
+    await fillIn({ name: 'Pencil' });
+    await fireEvent.changeText(screen.getByTestId('product-barcode-input'), ' 4006381333931 ');
+    await save();
+    expect(mockedCreateProduct.mock.calls).toEqual([[7, { name: 'Pencil', price: 0, quantity: 0, locationId: null, barcode: '4006381333931' }]]);
+  });
+
+  test('a code another product has is said as the service says it, and the form stays', async () => {
+    const alerts = watchAlerts();
+    mockedCreateProduct.mockRejectedValue(new ApiError(409, 'Another product already has the code 4006381333931.'));
+    await openAddForm();
+    await fillIn({ name: 'Pencil' });
+    await fireEvent.changeText(screen.getByTestId('product-barcode-input'), '4006381333931');
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'API error 409: Another product already has the code 4006381333931.' });
+    expect(screen.getByTestId('product-barcode-input')).toHaveProp('value', '4006381333931');
   });
 
   test.each([

@@ -5,6 +5,7 @@ import { BackButton } from '../../components/BackButton';
 import { DetailCard, FieldRow } from '../../components/DetailCard';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductPhotos } from '../../components/ProductPhotos';
+import { QuickCount } from '../../components/QuickCount';
 import { CentredMessage } from '../../components/CentredMessage';
 import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
 import { useCloseScreen } from '../../hooks/use-close-screen';
@@ -76,8 +77,9 @@ export default function ProductDetailScreen() {
           testID="product-detail-price"
           valueStyle={styles.money}
         />
-        <FieldRow label="Quantity" value={String(product.quantity)} testID="product-detail-quantity" />
+        <QuickCount product={product} onChange={setProduct} />
         <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
+        {product.barcode ? <FieldRow label="Code" value={product.barcode} testID="product-detail-barcode" /> : null}
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
       </DetailCard>
       <ProductPhotos product={product} productId={productId} onChange={setProduct} />

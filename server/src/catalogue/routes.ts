@@ -20,6 +20,9 @@ const ProductBody = Type.Object({
 });
 // Only an edit moves a product: a new one goes into the category of its address.
 const ProductChangesBody = Type.Object({ ...ProductBody.properties, categoryId: Type.Optional(Id) });
+const QuantityChangeBody = Type.Object({
+  change: Type.Integer({ description: 'Added to the stored quantity (negative to take away), as the − and + buttons send one at a time.' }),
+});
 const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
 const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
 
@@ -101,6 +104,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
   });
 
   deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
+
+  // Relative, so two quick taps (or two people counting) add up rather than the last one winning.
+  app.post(
+    '/products/:id/quantity',
+    { schema: { params: IdParams, body: QuantityChangeBody, response: { 200: ProductRecord } } },
+    async (req) => {
+      const changed = await products.changeQuantity(req.params.id, 'edit', async (quantity) => quantity + req.body.change);
+      const product = changed && (await products.get(req.params.id));
+      if (!product) throw notFound(PRODUCT_NOT_FOUND);
+      return product;
+    },
+  );
 
   // The location list screen reads the complete list; the pickers search.
   const LocationsAnswer = Type.Array(Type.Union([LocationSummaryRecord, LocationRecord]));

@@ -68,3 +68,31 @@ describe('a product code', () => {
     expect((await search('DRILL')).products.map((p) => p.name)).toEqual(['Drill']);
   });
 });
+
+describe('POST /api/products/{id}/quantity, the quick count', () => {
+  const change = (id: number, by: number) => t.post(`/api/products/${id}/quantity`, { change: by });
+  const totalPieces = async () => (await t.get('/api/categories')).json<{ totalPieces: number }[]>()[0]!.totalPieces;
+
+  test('adds and takes away one at a time, the totals following, and taps at once all count', async () => {
+    const drill = (await create({ quantity: 2 })).json<{ id: number }>();
+    expect((await change(drill.id, 1)).json().quantity).toBe(3);
+    expect((await change(drill.id, -1)).json().quantity).toBe(2);
+    await Promise.all(Array.from({ length: 5 }, () => change(drill.id, 1)));
+    expect((await t.get(`/api/products/${drill.id}`)).json().quantity).toBe(7);
+    expect(await totalPieces()).toBe(7);
+  });
+
+  test.each([
+    ['below none', 0, -1, 400, 'quantity must not be negative'],
+    ['past the most', 1_000_000, 1, 400, 'quantity must be at most 1000000'],
+  ])('a change %s is refused and the quantity kept', async (_case, start, by, status, message) => {
+    const drill = (await create({ quantity: start })).json<{ id: number }>();
+    const refused = await change(drill.id, by);
+    expect([refused.statusCode, refused.body]).toEqual([status, message]);
+    expect((await t.get(`/api/products/${drill.id}`)).json().quantity).toBe(start);
+  });
+
+  test('of a product that does not exist is a 404', async () => {
+    expect((await change(999, 1)).statusCode).toBe(404);
+  });
+});
