@@ -87,7 +87,7 @@ export type SearchAnswer = Static<typeof SearchAnswerRecord>;
 // What the two import endpoints answer with.
 
 /** The product fields a CSV column can be mapped to. */
-export const FIELD_KEYS = ['name', 'category', 'price', 'quantity', 'location'] as const;
+export const FIELD_KEYS = ['name', 'category', 'price', 'quantity', 'location', 'barcode'] as const;
 export type FieldKey = (typeof FIELD_KEYS)[number];
 
 /** Field key to header; a key left out is a field not imported. */

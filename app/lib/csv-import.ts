@@ -9,6 +9,7 @@ export const IMPORT_FIELDS = [
   { key: 'price', label: 'Price', required: false },
   { key: 'quantity', label: 'Quantity', required: false },
   { key: 'location', label: 'Location', required: false },
+  { key: 'barcode', label: 'Code (barcode)', required: false },
 ] as const;
 
 export type ImportFieldKey = (typeof IMPORT_FIELDS)[number]['key'];

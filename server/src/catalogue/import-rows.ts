@@ -9,6 +9,7 @@ import type { NamedRows, NamedTable } from './named-rows.ts';
 import { naturalKey } from './natural-order.ts';
 import { insertPhotoRows } from './photo-rows.ts';
 import { isTotalsOverflow } from './products.ts';
+import { isUniqueViolation } from '../db/sqlite-errors.ts';
 import type { QuantityChanges } from './quantity-changes.ts';
 
 /** A product as an import brings it: checked names for its category and location, checked values, staged photos. */
@@ -18,14 +19,18 @@ export interface ImportedProduct {
   location: string | null;
   priceE4: number;
   quantity: number;
+  barcode: string | null;
   metadata: Record<string, unknown>;
   photos?: readonly StagedPhoto[];
 }
 
+/** Why a checked row was left out: its category's total would overflow, or another product has its code. */
+export type RefusalReason = 'totals' | 'code';
+
 export interface ImportedRows<P> {
   inserted: { id: number; product: P }[];
-  /** Products left out because their category's total value would overflow. */
-  refused: P[];
+  /** Products left out, and why. */
+  refused: { product: P; reason: RefusalReason }[];
   categoriesCreated: string[];
   locationsCreated: string[];
   metadataFields: Set<string>;
@@ -56,10 +61,11 @@ function namedIds(rows: NamedRows, kind: NameKind, announced: NameChange[]) {
 /** The import's one statement per product, run on the driver inside the import's transaction. */
 function productInsert(sqlite: Database.Database) {
   const insert = sqlite.prepare(
-    'INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, barcode, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  return (row: { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; metadataJson: string }): number =>
-    Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.metadataJson).lastInsertRowid);
+  type Row = { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; barcode: string | null; metadataJson: string };
+  return (row: Row): number =>
+    Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.barcode, row.metadataJson).lastInsertRowid);
 }
 
 // Changes a subscriber hears at once, so that no batch holds the writer much past a slice: the
@@ -87,7 +93,7 @@ export async function importRows<P extends ImportedProduct>(
   const locations = namedIds(deps.named.locations, 'location', namedAdded);
   const insertProduct = productInsert(deps.sqlite);
   const inserted: ImportedRows<P>['inserted'] = [];
-  const refused: P[] = [];
+  const refused: ImportedRows<P>['refused'] = [];
   const metadataFields = new Set<string>();
   let photosImported = 0;
   const slices = timeSlices(IMPORT_SLICE_MS);
@@ -104,12 +110,14 @@ export async function importRows<P extends ImportedProduct>(
         name: product.name,
         priceE4: product.priceE4,
         quantity: product.quantity,
+        barcode: product.barcode,
         metadataJson: metadata.length === 0 ? '{}' : JSON.stringify(product.metadata),
       });
     } catch (error) {
       // Only the failed statement is undone; the transaction and the other rows go on.
-      if (!isTotalsOverflow(error)) throw error;
-      refused.push(product);
+      const reason = isTotalsOverflow(error) ? 'totals' : isUniqueViolation(error, 'products.barcode') ? 'code' : undefined;
+      if (!reason) throw error;
+      refused.push({ product, reason });
       continue;
     }
     inserted.push({ id, product });

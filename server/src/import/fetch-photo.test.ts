@@ -196,6 +196,7 @@ describe('downloads on disk', () => {
     location: null,
     priceE4: 0,
     quantity: 0,
+    barcode: null,
     metadata: {},
     photoAddresses: addresses.map((address) => ({ address, column: 'Photo' })),
   });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { RefusalReason } from '../catalogue/import-rows.ts';
 import type { Tables } from '../db/tables.ts';
 import { IMPORT_SLICE_MS, timeSlices } from '../db/time-slices.ts';
 import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
@@ -31,6 +32,8 @@ export interface ImportOptions {
 }
 
 const TOTALS_TOO_LARGE = "the category's total value would become larger than can be kept exactly";
+const refusalText = (product: PlannedProduct, reason: RefusalReason) =>
+  reason === 'totals' ? TOTALS_TOO_LARGE : `another product already has the code ${product.barcode}`;
 
 /**
  * Good rows are imported and bad ones reported. Photos are fetched and their files written
@@ -48,7 +51,7 @@ export async function importCsv(
   for (const error of fetched.errors) errors.push(error);
   const stored = await storeRows(deps, products, fetched.photos);
   onProgress?.(stored.inserted.length);
-  for (const product of stored.refused) errors.push(rowError(product.row, TOTALS_TOO_LARGE));
+  for (const { product, reason } of stored.refused) errors.push(rowError(product.row, refusalText(product, reason)));
 
   errors.sort((a, b) => a.row - b.row);
   const result: ImportResult = {

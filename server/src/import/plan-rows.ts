@@ -1,4 +1,4 @@
-import { checkName, singleLine } from '../catalogue/fields.ts';
+import { checkCode, checkName, singleLine } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { isWebAddress } from '../catalogue/photo-rows.ts';
 import { unmappedColumns } from './columns.ts';
@@ -20,6 +20,7 @@ export interface PlannedProduct {
   location: string | null;
   priceE4: number;
   quantity: number;
+  barcode: string | null;
   metadata: Record<string, string>;
   photoAddresses: { address: string; column: string }[];
 }
@@ -89,7 +90,8 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
   const location = locationCell === '' ? null : read(() => checkName(singleLine(plan.locationPrefix + locationCell), 'location'));
   const priceE4 = read(() => readPriceE4(cell('price')));
   const quantity = read(() => readQuantity(cell('quantity')));
-  if (name === undefined || category === undefined || location === undefined || priceE4 === undefined || quantity === undefined) {
+  const barcode = read(() => checkCode(cell('barcode')));
+  if (name === undefined || category === undefined || location === undefined || priceE4 === undefined || quantity === undefined || barcode === undefined) {
     return { errors };
   }
 
@@ -107,5 +109,5 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
       else errors.push(rowError(row, `photo "${address}" is not an http(s) address`));
     }
   }
-  return { product: { row, name, category, location, priceE4, quantity, metadata, photoAddresses }, errors };
+  return { product: { row, name, category, location, priceE4, quantity, barcode, metadata, photoAddresses }, errors };
 }

@@ -8,6 +8,7 @@ const FIELD_WORDS: Record<FieldKey, readonly string[]> = {
   price: ['price', 'cost', 'value', 'unit price', 'amount'],
   quantity: ['quantity', 'qty', 'count', 'stock', 'on hand', 'units', 'pieces', 'pcs'],
   location: ['location', 'place', 'bin', 'shelf', 'box', 'room', 'storage', 'position', 'spot', 'where'],
+  barcode: ['barcode', 'bar code', 'ean', 'upc', 'gtin', 'ean13', 'sku code', 'qr code'],
 };
 
 /** "Product_Name", "product-name" and "productName" all read as "product name". */
