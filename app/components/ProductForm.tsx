@@ -11,8 +11,10 @@ import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
 
 interface ProductFormProps {
-  /** With a category, the form offers to move the product to another one. */
+  /** With a category (null for none yet), the form offers a category picker. */
   initial: ProductFormFields;
+  /** An edit's fields as stored: only what differs from them is sent. */
+  stored?: ProductFormFields;
   /** The add form focuses the name at once; the edit form opens on what is stored. */
   autoFocusName?: boolean;
   save: (body: ProductChanges) => Promise<unknown>;
@@ -25,7 +27,7 @@ interface ProductFormProps {
 
 /** The fields, checks and save of both product forms; closes after a successful save. */
 export function ProductForm(props: ProductFormProps) {
-  const { initial, autoFocusName = false, save, buttonLabel, busyLabel, fallback, refusal } = props;
+  const { initial, stored, autoFocusName = false, save, buttonLabel, busyLabel, fallback, refusal } = props;
   const close = useCloseScreen();
   const [fields, setFields] = useState(initial);
   const [busy, setBusy] = useState(false);
@@ -37,8 +39,7 @@ export function ProductForm(props: ProductFormProps) {
       showError(refusal);
       return;
     }
-    // An edit's form opens on what is stored (its category among it): only what differs is sent.
-    const checked = checkProductForm(fields, initial.category !== undefined ? initial : undefined);
+    const checked = checkProductForm(fields, stored);
     if ('error' in checked) {
       showError(checked.error);
       return;

@@ -1,5 +1,5 @@
 import { StyleSheet, TextInput } from 'react-native';
-import { colors, formInput, sizes } from '../theme';
+import { colors, formInput } from '../theme';
 
 interface SearchFieldProps {
   value: string;
@@ -25,5 +25,6 @@ export function SearchField({ value, onChange }: SearchFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginHorizontal: sizes.screenPadding, marginTop: 12, backgroundColor: colors.card },
+  // Beside the scan button in the search row, which spaces them.
+  field: { flex: 1, backgroundColor: colors.card },
 });

@@ -8,10 +8,15 @@ import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
 import { SearchField } from '../components/SearchField';
+import { ScanButton } from '../components/scan/ScanButton';
+import { UnknownCode } from '../components/scan/ScanOutcome';
 import { SearchResults } from '../components/SearchResults';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
 import { VoiceAssistant } from '../components/VoiceAssistant';
 import { useFocusLoad } from '../hooks/use-focus-load';
+import { showError } from '../lib/alerts';
+import { failureText } from '../lib/failure-text';
+import { findScanned } from '../lib/scanned-code';
 import { getCategories, type Category } from '../service';
 import { colors, sizes } from '../theme';
 
@@ -27,9 +32,27 @@ export default function HomeScreen() {
   const { data: categories, loading, error } = useFocusLoad(getCategories, []);
   const [showImages, setShowImages] = useState(false);
   const [query, setQuery] = useState('');
+  const [unknownCode, setUnknownCode] = useState<string | null>(null);
 
   function handleOpenCategory(category: Category) {
     router.push({ pathname: '/category/[id]', params: { id: String(category.id), name: category.name } });
+  }
+
+  async function handleScanned(code: string) {
+    setUnknownCode(null);
+    try {
+      const target = await findScanned(code);
+      if (target.kind === 'product') router.push({ pathname: '/product/[id]', params: { id: String(target.id) } });
+      else if (target.kind === 'location') router.push({ pathname: '/location/[id]', params: { id: String(target.id) } });
+      else setUnknownCode(target.code);
+    } catch (e) {
+      showError(failureText(e, 'The code could not be looked up'));
+    }
+  }
+
+  function handleAddWithCode(code: string) {
+    setUnknownCode(null);
+    router.push({ pathname: '/product/add', params: { barcode: code } });
   }
 
   if (loading) return <LoadingView />;
@@ -38,7 +61,13 @@ export default function HomeScreen() {
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
-      <SearchField value={query} onChange={setQuery} />
+      <View style={styles.searchRow}>
+        <SearchField value={query} onChange={setQuery} />
+        <ScanButton onCode={handleScanned} testID="scan-button" />
+      </View>
+      {unknownCode !== null ? (
+        <UnknownCode code={unknownCode} onAdd={() => handleAddWithCode(unknownCode)} onDismiss={() => setUnknownCode(null)} />
+      ) : null}
       <View style={styles.navRow}>
         {NAV_BUTTONS.map(({ label, testID, route, color }) => (
           <Pressable
@@ -78,6 +107,7 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  searchRow: { flexDirection: 'row', gap: 8, paddingHorizontal: sizes.screenPadding, paddingTop: 12 },
   navRow: { flexDirection: 'row', gap: 8, paddingHorizontal: sizes.screenPadding, paddingTop: 12 },
   navButton: { flex: 1, paddingVertical: 10, borderRadius: sizes.buttonRadius, alignItems: 'center' },
   navText: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },

@@ -6,16 +6,20 @@ import { routeId } from '../../lib/route-params';
 import { createProduct } from '../../service';
 
 export default function AddProductScreen() {
-  // categoryName is passed along too, but the form does not show it; a scan passes the code it read.
-  const params = useLocalSearchParams<{ categoryId: string; categoryName?: string; barcode?: string }>();
-  const categoryId = routeId(params.categoryId);
+  // categoryName is passed along too, but the form does not show it. A scan of a code nothing has
+  // passes the code, and no category: the form then asks for one.
+  const params = useLocalSearchParams<{ categoryId?: string; categoryName?: string; barcode?: string }>();
+  const categoryId = params.categoryId === undefined ? undefined : routeId(params.categoryId);
+  const barcode = params.barcode ?? '';
 
-  if (categoryId === null) return <CentredMessage message="This category doesn't exist." testID="category-error" />;
+  if (categoryId === null || (categoryId === undefined && barcode === '')) {
+    return <CentredMessage message="This category doesn't exist." testID="category-error" />;
+  }
   return (
     <ProductForm
-      initial={{ ...EMPTY_PRODUCT_FORM, barcode: params.barcode ?? '' }}
+      initial={{ ...EMPTY_PRODUCT_FORM, barcode, ...(categoryId === undefined && { category: null }) }}
       autoFocusName
-      save={(body) => createProduct(categoryId, body)}
+      save={(body) => createProduct(categoryId ?? body.categoryId!, body)}
       buttonLabel="Create Product"
       busyLabel="Creating..."
       fallback="Failed to create"

@@ -48,6 +48,7 @@ export default function EditProductScreen() {
     <ProductForm
       key={productId}
       initial={initial ?? NOT_LOADED_FORM}
+      stored={initial ?? NOT_LOADED_FORM}
       save={(body) => updateProduct(productId, body)}
       buttonLabel="Save Changes"
       busyLabel="Saving..."
