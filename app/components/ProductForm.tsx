@@ -9,6 +9,7 @@ import { createCategoryItem, createLocationItem, fetchCategoryItems, fetchLocati
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
+import { ScanButton } from './scan/ScanButton';
 
 interface ProductFormProps {
   /** With a category (null for none yet), the form offers a category picker. */
@@ -82,16 +83,21 @@ export function ProductForm(props: ProductFormProps) {
         keyboardType="number-pad"
         testID="product-quantity-input"
       />
-      <LabelledField
-        label="Code (barcode)"
-        value={fields.barcode}
-        onChangeText={(barcode) => change({ barcode })}
-        placeholder="e.g. 4006381333931"
-        maxLength={MAX_CODE_LENGTH}
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="product-barcode-input"
-      />
+      <Text style={styles.label}>Code (barcode)</Text>
+      <View style={styles.codeRow}>
+        <TextInput
+          style={[styles.input, styles.codeInput]}
+          placeholderTextColor={colors.textFaint}
+          value={fields.barcode}
+          onChangeText={(barcode) => change({ barcode })}
+          placeholder="e.g. 4006381333931"
+          maxLength={MAX_CODE_LENGTH}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="product-barcode-input"
+        />
+        <ScanButton onCode={(barcode) => change({ barcode })} testID="scan-barcode-button" />
+      </View>
       <PickerField
         label="Location"
         placeholder="Search locations..."
@@ -151,6 +157,8 @@ const styles = StyleSheet.create({
   content: { padding: sizes.screenPadding, paddingBottom: 280 },
   label: { ...formLabel, marginTop: 16 },
   input: formInput,
+  codeRow: { flexDirection: 'row', gap: 8 },
+  codeInput: { flex: 1 },
   // Each picker is raised above what follows it, so that its open panel covers the fields and the button below.
   locationPicker: { zIndex: 20, elevation: 20 },
   categoryPicker: { zIndex: 10, elevation: 10 },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { writeCameraVideos } from './fake-camera';
 import { webBuildDir } from './paths';
 import { buildWeb } from '../../server/src/web/build-web';
 
@@ -7,6 +8,7 @@ export default async function globalSetup() {
   const token = `e2e-${randomBytes(16).toString('hex')}`;
   process.env.E2E_TOKEN = token;
   process.env.E2E_WEB_DIR = webBuildDir;
+  await writeCameraVideos();
   // As a developer who set the token for a phone build would have it: the web build must not take it.
   process.env.EXPO_PUBLIC_API_TOKEN = token;
   try {
