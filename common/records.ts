@@ -13,6 +13,7 @@ export type Location = Static<typeof LocationRecord>;
 /** A location as the location list shows it: what it holds, from totals the triggers keep. */
 export const LocationSummaryRecord = Type.Object({
   ...LocationRecord.properties,
+  barcode: Code,
   productCount: Type.Integer(),
   totalValue: Type.Number(),
 });

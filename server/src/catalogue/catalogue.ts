@@ -8,8 +8,8 @@ import { answerVersions } from './answer-versions.ts';
 import { categoryExists, findCategory, listCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
-import { findLocation, listLocations } from './locations.ts';
-import { deleteNamed, namedRows, renameNamed, type NamedTable } from './named-rows.ts';
+import { findLocation, listLocations, setLocationCode } from './locations.ts';
+import { deleteNamed, namedRows, renameNamed, type NamedInput, type NamedTable } from './named-rows.ts';
 import { nameChanges, type NameChange, type NameKind } from './name-changes.ts';
 import { deletePhotoRow, insertPhotoRows, makeMainPhotoRow, storedFilesOf } from './photo-rows.ts';
 import {
@@ -91,22 +91,33 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     }
   };
 
-  /** Create answers a record of the same name (in any case) instead of making a second one. */
-  function namedWrites<R extends { name: string }>(table: NamedTable, word: string, find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>) {
+  /**
+   * Create answers a record of the same name (in any case) instead of making a second one, and
+   * leaves it as it is. `alongside` writes what a kind keeps beside the name (a location's code)
+   * in the same transaction, for a record made or renamed.
+   */
+  function namedWrites<R extends { name: string }>(
+    table: NamedTable,
+    word: string,
+    find: (trx: Kysely<Tables>, id: number) => Promise<R | undefined>,
+    alongside: (trx: Transaction<Tables>, id: number, input: NamedInput) => Promise<void> = async () => {},
+  ) {
     const kind = kindOf[table];
     return {
-      create: (name: string) =>
+      create: (input: NamedInput) =>
         db.transaction().execute(async (trx) => {
-          const { id, created } = named[table].findOrCreate(checkName(name));
+          const { id, created } = named[table].findOrCreate(checkName(input.name));
+          if (created) await alongside(trx, id, input);
           const record = (await find(trx, id))!;
           if (created) await names.announce([{ change: 'added', kind, id, name: record.name }], trx);
           return { record, created };
         }),
       /** Undefined when there is no such record; a name another record has is a conflict. */
-      rename: (id: number, name: string) =>
+      rename: (id: number, input: NamedInput) =>
         db.transaction().execute(async (trx) => {
-          const outcome = await renameNamed(trx, table, word, id, name);
+          const outcome = await renameNamed(trx, table, word, id, input.name);
           if (!outcome) return undefined;
+          await alongside(trx, id, input);
           const record = (await find(trx, id))!;
           if (outcome.renamed) await names.announce([{ change: 'renamed', kind, id, name: record.name }], trx);
           return record;
@@ -164,7 +175,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     withWords: byName.locationsWithWords,
     /** How many products it holds, their pieces, and the first few by name. */
     contents: answering.locationContents,
-    ...namedWrites('locations', 'location', findLocation),
+    ...namedWrites('locations', 'location', findLocation, async (trx, id, { barcode }) => {
+      if (barcode !== undefined) await setLocationCode(trx, id, barcode);
+    }),
     /** Its products stay, without a location (ON DELETE SET NULL). */
     remove: (id: number) => db.transaction().execute((trx) => deleteAnnouncingNames(trx, removed('location', [id]), () => deleteNamed(trx, 'locations', id))),
   };

@@ -96,3 +96,45 @@ describe('POST /api/products/{id}/quantity, the quick count', () => {
     expect((await change(999, 1)).statusCode).toBe(404);
   });
 });
+
+describe('a location code', () => {
+  const listed = async () => (await t.get('/api/locations')).json<{ name: string; barcode: string | null }[]>().map(({ name, barcode }) => ({ name, barcode }));
+
+  test('is set with the location, changed with a rename, listed, and found by a search first', async () => {
+    const box = await t.post('/api/locations', { name: 'Box 1', barcode: ' BOX-0001 ' });
+    expect(box.statusCode).toBe(201);
+    await t.post('/api/locations', { name: 'Shelf BOX-0001' });
+    expect(await listed()).toEqual([
+      { name: 'Box 1', barcode: 'BOX-0001' },
+      { name: 'Shelf BOX-0001', barcode: null },
+    ]);
+    const found = (await t.get('/api/search?q=BOX-0001')).json<SearchAnswer>();
+    expect(found.locations.map(({ name, barcode }) => ({ name, barcode }))).toEqual([
+      { name: 'Box 1', barcode: 'BOX-0001' },
+      { name: 'Shelf BOX-0001', barcode: null },
+    ]);
+
+    const id = box.json<{ id: number }>().id;
+    // A rename that leaves the code out keeps it; one that sends it empty clears it.
+    await t.put(`/api/locations/${id}`, { name: 'Box 1 (attic)' });
+    expect((await listed())[0]).toEqual({ name: 'Box 1 (attic)', barcode: 'BOX-0001' });
+    await t.put(`/api/locations/${id}`, { name: 'Box 1 (attic)', barcode: '' });
+    expect((await listed())[0]).toEqual({ name: 'Box 1 (attic)', barcode: null });
+  });
+
+  test('belongs to one location, and adding a name that exists leaves that location as it was', async () => {
+    await t.post('/api/locations', { name: 'Box 1', barcode: 'BOX-0001' });
+    const clash = await t.post('/api/locations', { name: 'Box 2', barcode: 'BOX-0001' });
+    expect([clash.statusCode, clash.body]).toEqual([409, 'Another location already has the code BOX-0001.']);
+    const again = await t.post('/api/locations', { name: 'box 1', barcode: 'BOX-9999' });
+    expect(again.statusCode).toBe(200);
+    expect(await listed()).toEqual([{ name: 'Box 1', barcode: 'BOX-0001' }]);
+  });
+
+  test('a product and a location may share a code, and the search answers both', async () => {
+    await create({ name: 'Pencil', barcode: '4006381333931' });
+    await t.post('/api/locations', { name: 'Pencil drawer', barcode: '4006381333931' });
+    const found = (await t.get('/api/search?q=4006381333931')).json<SearchAnswer>();
+    expect([found.products.map((p) => p.name), found.locations.map((l) => l.name)]).toEqual([['Pencil'], ['Pencil drawer']]);
+  });
+});

@@ -1,5 +1,7 @@
 import type { Executor } from '../db/tables.ts';
-import { e4ToNumber } from './fields.ts';
+import { isUniqueViolation } from '../db/sqlite-errors.ts';
+import { ConflictError } from '../domain-errors.ts';
+import { checkCode, e4ToNumber, timestamp } from './fields.ts';
 import type { Location, LocationSummary } from '@tallybin/common/records';
 
 // The rows hold exactly a Location's columns, so they are answered as they are.
@@ -11,9 +13,20 @@ export const findLocation = (ex: Executor, id: number): Promise<Location | undef
 export async function listLocations(ex: Executor): Promise<LocationSummary[]> {
   const rows = await ex
     .selectFrom('locations')
-    .select(['id', 'name', 'total_products', 'total_value_e4'])
+    .select(['id', 'name', 'barcode', 'total_products', 'total_value_e4'])
     .orderBy('sort_key')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, productCount: row.total_products, totalValue: e4ToNumber(row.total_value_e4) }));
+  return rows.map((row) => ({ id: row.id, name: row.name, barcode: row.barcode, productCount: row.total_products, totalValue: e4ToNumber(row.total_value_e4) }));
+}
+
+/** Sets the code printed on the location (null for none); a code another location has is a ConflictError. */
+export async function setLocationCode(ex: Executor, id: number, code: string | null): Promise<void> {
+  const barcode = checkCode(code);
+  try {
+    await ex.updateTable('locations').set({ barcode, updated_at: timestamp() }).where('id', '=', id).execute();
+  } catch (error) {
+    if (isUniqueViolation(error, 'locations.barcode')) throw new ConflictError(`Another location already has the code ${barcode}.`);
+    throw error;
+  }
 }

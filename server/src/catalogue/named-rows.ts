@@ -10,6 +10,12 @@ import { naturalKey } from './natural-order.ts';
 
 export type NamedTable = 'categories' | 'locations';
 
+/** What a form sends for a named record: the name, and for a location its code. */
+export interface NamedInput {
+  name: string;
+  barcode?: string | null;
+}
+
 /** The keys stored beside a name: what makes two names the same, and where it sorts. */
 export const keysOf = (name: string) => ({ name_key: nameKey(name), sort_key: naturalKey(name) });
 

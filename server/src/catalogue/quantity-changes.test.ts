@@ -19,7 +19,7 @@ beforeEach(async () => {
   storage = openStorage(dataDir);
   migrate(storage.sqlite);
   catalogue = createCatalogue({ db: storage.db, sqlite: storage.sqlite, files: photoFiles(dataDir, { warn: () => undefined }) });
-  categoryId = (await catalogue.categories.create('Tools')).record.id;
+  categoryId = (await catalogue.categories.create({ name: 'Tools' })).record.id;
 });
 afterEach(async () => {
   await storage.close();

@@ -5,12 +5,17 @@ import { JSON_TYPE } from '../http/list-serializer.ts';
 import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { Catalogue } from './catalogue.ts';
+import type { NamedInput } from './named-rows.ts';
 import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from '@tallybin/common/records';
 import { SEARCH_LIMIT } from '../search/location-search.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
 // the schemas here check the shapes.
 const NameBody = Type.Object({ name: Type.String() });
+const LocationBody = Type.Object({
+  name: Type.String(),
+  barcode: Type.Optional(Type.Union([Type.String({ description: 'Empty for none; unique among locations (409 if another has it).' }), Type.Null()])),
+});
 const ProductBody = Type.Object({
   name: Type.String(),
   price: Type.Optional(Type.Number()),
@@ -33,20 +38,20 @@ const PRODUCT_NOT_FOUND = 'Product not found';
 type Api = Parameters<FastifyPluginAsyncTypebox>[0];
 
 interface NamedWrites<R> {
-  create(name: string): Promise<{ record: R; created: boolean }>;
-  rename(id: number, name: string): Promise<R | undefined>;
+  create(input: NamedInput): Promise<{ record: R; created: boolean }>;
+  rename(id: number, input: NamedInput): Promise<R | undefined>;
   remove(id: number): Promise<boolean>;
 }
 
-/** Create (201, or 200 with the record already of that name), rename and delete. */
-function namedRecordRoutes<R>(app: Api, path: string, record: TSchema, store: NamedWrites<R>, missing: string) {
-  app.post(path, { schema: { body: NameBody, response: { 200: record, 201: record } } }, async (req, reply) => {
-    const { record: saved, created } = await store.create(req.body.name);
+/** Create (201, or 200 with the record already of that name, left as it was), rename and delete. */
+function namedRecordRoutes<R>(app: Api, path: string, record: TSchema, store: NamedWrites<R>, missing: string, body: typeof NameBody | typeof LocationBody = NameBody) {
+  app.post(path, { schema: { body, response: { 200: record, 201: record } } }, async (req, reply) => {
+    const { record: saved, created } = await store.create(req.body);
     return reply.code(created ? 201 : 200).send(saved);
   });
 
-  app.put(`${path}/:id`, { schema: { params: IdParams, body: NameBody, response: { 200: record } } }, async (req) => {
-    const renamed = await store.rename(req.params.id, req.body.name);
+  app.put(`${path}/:id`, { schema: { params: IdParams, body, response: { 200: record } } }, async (req) => {
+    const renamed = await store.rename(req.params.id, req.body);
     if (!renamed) throw notFound(missing);
     return renamed;
   });
@@ -124,5 +129,5 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
     if (!req.query.q) return lists.whole(req, reply, 'locations', versions.locations(), locations.list);
     return locations.search(req.query.q);
   });
-  namedRecordRoutes(app, '/locations', LocationRecord, locations, LOCATION_NOT_FOUND);
+  namedRecordRoutes(app, '/locations', LocationRecord, locations, LOCATION_NOT_FOUND, LocationBody);
 };

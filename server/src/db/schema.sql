@@ -70,6 +70,11 @@ CREATE UNIQUE INDEX locations_name_key ON locations (name_key);
 
 CREATE INDEX locations_sort_key ON locations (sort_key, id, name_key);
 
+CREATE TRIGGER locations_code_version AFTER UPDATE OF barcode ON locations
+WHEN OLD.barcode IS NOT NEW.barcode BEGIN
+  UPDATE answer_versions SET version = version + 1 WHERE answer = 'locations';
+END;
+
 CREATE TRIGGER locations_delete_version AFTER DELETE ON locations BEGIN
   UPDATE answer_versions SET version = version + 1 WHERE answer = 'locations';
 END;

@@ -32,7 +32,7 @@ const SHIPPED: ReadonlyArray<[string, string]> = [
   ['0018-search-order.sql', '106fd853ed68a00714b686a2757c06b83d9d3b1222b43c88458aa9e9fd750765'],
   ['0019-plain-schema.sql', 'd7c90ae15e60ddac89fc844928e050d5294b94ac2f423bcf67e7977a68128b01'],
   ['0020-search-words.sql', '660d8efbc24f49bf57a50c236a68f0b8123d15829a9c4d8b3671bac424b4cb0f'],
-  ['0021-codes.sql', 'e764194fb50c70245e6653f07c7b5b1d69167777d67d371e41051ee63aa7f176'],
+  ['0021-codes.sql', '5cbc1610b3e4fc64148d05627805724660494c71d15c7a0b2d9e27acce0e3f65'],
 ];
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url);
