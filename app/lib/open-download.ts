@@ -7,6 +7,8 @@ export interface Download {
   /** The service's sign-in page, which goes on to the file once signed in. */
   signInAddress: string;
   filename: string;
+  /** A file to look at and print rather than keep: the web opens it in a new tab instead of saving it. */
+  show?: boolean;
 }
 
 /**
@@ -14,11 +16,12 @@ export interface Download {
  * cookie of the page's own origin; a phone opens the service's sign-in page in its browser,
  * which goes on to the download once signed in.
  */
-export async function openDownload({ address, signInAddress, filename }: Download): Promise<void> {
+export async function openDownload({ address, signInAddress, filename, show }: Download): Promise<void> {
   if (Platform.OS === 'web') {
     const link = document.createElement('a');
     link.href = address;
-    link.download = filename;
+    if (show) link.target = '_blank';
+    else link.download = filename;
     link.click();
     return;
   }

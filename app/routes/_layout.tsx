@@ -27,6 +27,7 @@ export const ROUTES: { name: string; title: string; modal?: true }[] = [
   { name: 'location/add', title: 'Add Location', modal: true },
   { name: 'location/edit', title: 'Edit Location', modal: true },
   { name: 'location-picker-demo', title: 'Location Picker', modal: true },
+  { name: 'labels', title: 'Print Labels' },
   { name: 'csv-import', title: 'Import CSV' },
   { name: 'ai-chat', title: 'AI Modify' },
   { name: 'shopify-settings', title: 'Shopify Settings' },

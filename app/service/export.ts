@@ -1,11 +1,13 @@
 import type { Download } from '../lib/open-download';
 import { apiBase } from './settings';
 
-function serviceDownload(path: string, filename: string): Download {
+/** A file of the service, reached with the page's sign-in cookie on the web and through the sign-in page on a phone. */
+export function serviceDownload(path: string, filename: string, options: Pick<Download, 'show'> = {}): Download {
   return {
     address: `${apiBase()}${path}`,
     signInAddress: `${apiBase()}/sign-in?next=${encodeURIComponent(path)}`,
     filename,
+    ...options,
   };
 }
 

@@ -16,3 +16,4 @@ export * from './shopify';
 export * from './images';
 export * from './photos';
 export * from './modification';
+export * from './labels';

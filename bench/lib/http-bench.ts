@@ -37,19 +37,21 @@ export function insertNamed(storage: Storage, table: 'categories' | 'locations',
   )();
 }
 
-/** One autocannon run against url; onResponse, when given, hears each answer's time in ms. */
+/** One autocannon run against url; onResponse, when given, hears each answer's time in ms. A body is POSTed. */
 async function load(
   url: string,
   onResponse?: (ms: number) => void,
   connections = CONNECTIONS,
   headers: Record<string, string> = {},
   seconds = SECONDS,
+  body?: string,
 ): Promise<autocannon.Result> {
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
     headers: { ...AUTHORIZATION, 'content-type': 'application/json', ...headers },
+    ...(body !== undefined && { method: 'POST' as const, body }),
     ...(onResponse && {
       setupClient: (client: autocannon.Client) => {
         client.on('response', (_status: number, _bytes: number, ms: number) => onResponse(ms));
@@ -92,7 +94,7 @@ export async function notModifiedFloorFor(url: string): Promise<Floor & { ifNone
  * to run and within a process, so a floor is several processes taking short turns with the
  * service, and a drift weighs on both alike.
  */
-const FLOOR_PROCESSES = 3;
+export const FLOOR_PROCESSES = 3;
 /** Floors and service take turns, this many each within SECONDS. */
 const TURNS = 2 * FLOOR_PROCESSES;
 
@@ -111,17 +113,23 @@ export async function floorProcessesFor(url: string): Promise<Floors> {
   return { urls: floors.map((floor) => floor.url), bytes: floors[0]!.bytes, close: () => floors.forEach((floor) => floor.close()) };
 }
 
+/** What each side is POSTed, for requests that carry a question rather than an address alone. */
+export interface Bodies {
+  floor: string;
+  service: string;
+}
+
 /**
  * The median latency of the floors, taken together, and of the service beside them, from every
  * answer's own time: autocannon's own latency figures keep only whole milliseconds. With one
  * connection this is the time one client waits; with more, it includes queueing behind the others.
  */
-export async function medianLatenciesMs(floors: Floors, serviceUrl: string, connections = CONNECTIONS): Promise<{ floorMs: number; serviceMs: number }> {
+export async function medianLatenciesMs(floors: Floors, serviceUrl: string, connections = CONNECTIONS, bodies?: Bodies): Promise<{ floorMs: number; serviceMs: number }> {
   const floorTimes: number[] = [];
   const serviceTimes: number[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
-    await load(floors.urls[turn % floors.urls.length]!, (ms) => floorTimes.push(ms), connections, {}, SECONDS / TURNS);
-    await load(serviceUrl, (ms) => serviceTimes.push(ms), connections, {}, SECONDS / TURNS);
+    await load(floors.urls[turn % floors.urls.length]!, (ms) => floorTimes.push(ms), connections, {}, SECONDS / TURNS, bodies?.floor);
+    await load(serviceUrl, (ms) => serviceTimes.push(ms), connections, {}, SECONDS / TURNS, bodies?.service);
   }
   return { floorMs: median(floorTimes), serviceMs: median(serviceTimes) };
 }
@@ -134,7 +142,7 @@ export interface Floor {
 }
 
 /** The body and headers the service answers for url, as a floor replays them. */
-async function sampleAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+export async function sampleAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
   // Uncompressed: fetch would take the compressed answer and hand over the bytes decoded.
   const sample = await fetch(url, { headers: { ...AUTHORIZATION, 'accept-encoding': 'identity' } });
   if (!sample.ok) throw new Error(`${url}: ${sample.status}`);

@@ -1,17 +1,21 @@
 // What the screen benchmarks share: a web build and a real service to run against, and the
-// time from navigation to the first card, then from "Show images" to the first tile, in Chromium.
+// time from navigation to the first card, then from "Show images" to the first tile, in Chromium
+// on a phone-sized page.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/harness/chromium';
 import { startService, type RunningService } from '../../e2e/harness/service';
 import { webBuildDir } from '../../e2e/harness/paths';
 import { signIn } from '../../e2e/harness/sign-in';
 import { buildWeb } from '../../server/src/web/build-web.ts';
+import { COPY_SUFFIXES } from '../../server/src/http/file-answer.ts';
+import type { MinimalPage } from './minimal-page.ts';
 
 export const RUNS = 7;
+/** A common phone's page in CSS pixels. */
+const VIEWPORT = { width: 390, height: 844 };
 
 export interface ScreenTimes {
   /** Median ms from navigation to the first visible card. */
@@ -21,6 +25,8 @@ export interface ScreenTimes {
   /** Cards in the page once the rows are shown; the list is virtualised, so this stays small. */
   renderedRows: number;
   renderedTiles: number;
+  /** Median ms from navigation to the first row of the floor's minimal page, when there is one. */
+  floorRows?: number;
 }
 
 function median(values: number[]) {
@@ -39,12 +45,13 @@ export async function inParallel(count: number, send: (index: number) => Promise
 
 /**
  * Builds the web app once, then for each size starts a fresh service, lets `seed` fill it and
- * times the screen at the path `seed` answers.
+ * times the screen at the path `seed` answers; with `floor`, its minimal page in turns with it.
  */
 export async function timeScreenAtSizes(
   sizes: readonly number[],
   seed: (service: RunningService, size: number) => Promise<string>,
   cardPrefix: string,
+  floor?: (service: RunningService) => Promise<MinimalPage>,
 ): Promise<{ times: Map<number, ScreenTimes>; webDir: string }> {
   const token = `bench-${randomBytes(16).toString('hex')}`;
   const webDir = `${webBuildDir}-bench`;
@@ -56,7 +63,12 @@ export async function timeScreenAtSizes(
       const service = await startService({ token, webDir });
       try {
         const path = await seed(service, size);
-        times.set(size, await timeScreen(browser, service, path, cardPrefix));
+        const minimalPage = await floor?.(service);
+        try {
+          times.set(size, await timeScreen(browser, service, path, cardPrefix, minimalPage));
+        } finally {
+          await minimalPage?.close();
+        }
       } finally {
         await service.stop();
       }
@@ -67,30 +79,55 @@ export async function timeScreenAtSizes(
   return { times, webDir };
 }
 
-async function timeScreen(browser: Browser, service: RunningService, path: string, cardPrefix: string): Promise<ScreenTimes> {
+async function timeScreen(browser: Browser, service: RunningService, path: string, cardPrefix: string, floor?: MinimalPage): Promise<ScreenTimes> {
   const rows: number[] = [];
   const tiles: number[] = [];
+  const floorRows: number[] = [];
   let renderedRows = 0;
   let renderedTiles = 0;
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: VIEWPORT });
     await signIn(context, service);
     const page = await context.newPage();
     const cards = page.locator(`[data-testid^="${cardPrefix}"]`);
-    let start = performance.now();
-    await page.goto(service.url(path));
-    await cards.first().waitFor({ state: 'visible' });
-    rows.push(performance.now() - start);
+    rows.push(await timeFirstCard(page, service.url(path), cardPrefix));
     renderedRows = await cards.count();
 
-    start = performance.now();
+    const start = performance.now();
     await page.getByTestId('show-images-toggle').click();
     await page.locator(`[data-testid^="${cardPrefix}"] img, [data-testid^="${cardPrefix}"] :text("No Photo")`).first().waitFor();
     tiles.push(performance.now() - start);
     renderedTiles = await cards.count();
     await context.close();
+
+    if (floor) {
+      // A fresh context as well, so neither page finds the other's files in a cache.
+      const floorContext = await browser.newContext({ viewport: VIEWPORT });
+      floorRows.push(await timeFirstCard(await floorContext.newPage(), floor.url, cardPrefix));
+      await floorContext.close();
+    }
   }
-  return { rows: median(rows), tiles: median(tiles), renderedRows, renderedTiles };
+  return { rows: median(rows), tiles: median(tiles), renderedRows, renderedTiles, floorRows: floor ? median(floorRows) : undefined };
+}
+
+/**
+ * Ms from navigation to `url` until its first card is visible. Looked for in the page at every
+ * frame: a locator's wait polls at growing intervals (up to 100 ms and more apart), so a card
+ * would be seen late by however far it fell from the last poll.
+ */
+async function timeFirstCard(page: Page, url: string, cardPrefix: string) {
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    (selector) => {
+      const card = document.querySelector(selector);
+      const box = card?.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0 && card!.checkVisibility();
+    },
+    `[data-testid^="${cardPrefix}"]`,
+    { polling: 'raf' },
+  );
+  return performance.now() - start;
 }
 
 /** One line comparing a figure at two sizes, with the target ratio. */
@@ -99,14 +136,15 @@ export function ratioLine(label: string, what: string, [small, large]: readonly 
   return `  ${label}: ${count(small!)} ${what} ${smallMs.toFixed(0)} ms, ${count(large!)} ${what} ${largeMs.toFixed(0)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (target <= ${target})`;
 }
 
+/** The bundle's bytes, and those of the compressed copies the service sends in its place. */
 export function bundleSize(dir: string) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzipped = 0;
+  const sizeOf = (file: string) => statSync(join(jsDir, file), { throwIfNoEntry: false })?.size ?? Number.NaN;
+  const size = { raw: 0, br: 0, gzip: 0 };
   for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-    const bytes = readFileSync(join(jsDir, file));
-    raw += bytes.length;
-    gzipped += gzipSync(bytes, { level: 9 }).length;
+    size.raw += sizeOf(file);
+    size.br += sizeOf(file + COPY_SUFFIXES.br);
+    size.gzip += sizeOf(file + COPY_SUFFIXES.gzip);
   }
-  return { raw, gzipped };
+  return size;
 }

@@ -30,6 +30,7 @@ import { guardBodies } from './http/slow-bodies.ts';
 import { validatorCompiler } from './http/validator.ts';
 import { exportRoutes } from './export/routes.ts';
 import { importRoutes } from './import/routes.ts';
+import { labelRoutes } from './labels/routes.ts';
 import { jobsTable } from './modify/jobs.ts';
 import { releaseBuilder, sweepReleaseLeftovers } from './modify/release.ts';
 import { modifyRoutes } from './modify/routes.ts';
@@ -180,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         archiveDir: join(options.dataDir, 'import-uploads'),
       });
       await api.register(exportRoutes, { catalogue, files });
+      await api.register(labelRoutes, { catalogue, publicUrl: options.shopify.publicUrl });
       await api.register(searchRoutes, { search: catalogue.search });
       await api.register(modifyRoutes, { runner });
       await api.register(answerRoutes, { catalogue, model: answerModel });

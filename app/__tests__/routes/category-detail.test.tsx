@@ -285,3 +285,21 @@ describe('deleting the category', () => {
     expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');
   });
 });
+
+describe('"Print labels"', () => {
+  test("opens the label screen for the category's products, in their order", async () => {
+    mockedGetProducts.mockResolvedValue([nails, hammer]);
+    const screenRouter = await openCategory();
+    await showsList();
+    await fireEvent.press(screen.getByTestId('category-print-labels-button'));
+    expect(screenRouter.getPathname()).toBe('/labels');
+    expect(screenRouter.getSearchParams()).toEqual({ kind: 'product', ids: '12,11' });
+  });
+
+  test('is not offered for a category with no products', async () => {
+    mockedGetProducts.mockResolvedValue([]);
+    await openCategory();
+    await showsList();
+    expect(screen.queryByTestId('category-print-labels-button')).toBeNull();
+  });
+});

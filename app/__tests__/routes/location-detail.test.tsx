@@ -90,3 +90,12 @@ test('"Rename" opens the rename form; coming back shows the name the service now
   await waitFor(() => expect(screen.getByTestId('location-title')).toHaveTextContent('Garage West', { exact: true }));
   expect(screenRouter.getSearchParams()).toEqual({ id: '4', name: 'Garage West' });
 });
+
+test('"Print label" opens the label screen for this location', async () => {
+  mockedGetProducts.mockResolvedValue([drill]);
+  mockedGetLocations.mockResolvedValue([{ id: 4, name: 'Garage' }]);
+  const screenRouter = await openLocation({ id: '4', name: 'Garage' });
+  await fireEvent.press(screen.getByTestId('location-print-label-button'));
+  expect(screenRouter.getPathname()).toBe('/labels');
+  expect(screenRouter.getSearchParams()).toEqual({ kind: 'location', ids: '4' });
+});

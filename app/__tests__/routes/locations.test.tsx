@@ -189,3 +189,54 @@ test.each([
   expect(alerts.last()).toMatchObject({ title: 'Error', message: text });
   expect(screen.getByTestId('location-card-1')).toBeOnTheScreen();
 });
+
+describe('"Print labels"', () => {
+  const shed = place(3, 'Shed');
+
+  test('in choosing mode a card is chosen instead of opened; the chosen print in the list\'s order', async () => {
+    const screenRouter = await openLocations([garage, attic, shed]);
+    await fireEvent.press(screen.getByTestId('locations-print-labels-button'));
+    expect(screen.getByTestId('locations-choosing-text')).toHaveTextContent('Tap the locations to label');
+    expect(screen.queryByTestId('locations-print-chosen-button')).toBeNull();
+    expect(screen.queryByTestId('location-rename-1')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('location-card-3'));
+    await fireEvent.press(screen.getByTestId('location-card-2'));
+    await fireEvent.press(screen.getByTestId('location-card-1'));
+    await fireEvent.press(screen.getByTestId('location-card-2'));
+    expect(screenRouter.getPathname()).toBe('/locations');
+    expect(screen.getByTestId('locations-choosing-text')).toHaveTextContent('2 chosen');
+    expect(screen.getByTestId('location-chosen-1')).toHaveTextContent('✓');
+    expect(screen.getByTestId('location-chosen-2')).not.toHaveTextContent('✓');
+
+    await fireEvent.press(screen.getByTestId('locations-print-chosen-button'));
+    expect(screenRouter.getPathname()).toBe('/labels');
+    expect(screenRouter.getSearchParams()).toEqual({ kind: 'location', ids: '1,3' });
+  });
+
+  test('"Print all" labels every location the filter shows', async () => {
+    const screenRouter = await openLocations([garage, attic, shed]);
+    await fireEvent.changeText(screen.getByTestId('location-filter-input'), 'a');
+    await fireEvent.press(screen.getByTestId('locations-print-labels-button'));
+    await fireEvent.press(screen.getByTestId('locations-print-all-button'));
+    expect(screenRouter.getSearchParams()).toEqual({ kind: 'location', ids: '1,2' });
+  });
+
+  test('"Cancel" leaves choosing mode: cards open again and nothing stays chosen', async () => {
+    const screenRouter = await openLocations([garage, attic]);
+    await fireEvent.press(screen.getByTestId('locations-print-labels-button'));
+    await fireEvent.press(screen.getByTestId('location-card-1'));
+    await fireEvent.press(screen.getByTestId('locations-choose-cancel-button'));
+    expect(screen.getByTestId('location-rename-1')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('locations-print-labels-button'));
+    expect(screen.getByTestId('locations-choosing-text')).toHaveTextContent('Tap the locations to label');
+    await fireEvent.press(screen.getByTestId('locations-choose-cancel-button'));
+    await fireEvent.press(screen.getByTestId('location-card-2'));
+    expect(screenRouter.getPathname()).toBe('/location/2');
+  });
+
+  test('is not offered while there are no locations', async () => {
+    await openLocations([]);
+    expect(screen.queryByTestId('locations-print-labels-button')).toBeNull();
+  });
+});

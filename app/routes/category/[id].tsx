@@ -16,6 +16,7 @@ import { useFocusLoad } from '../../hooks/use-focus-load';
 import { useNameInAddress } from '../../hooks/use-name-in-address';
 import { confirmDelete, showError } from '../../lib/alerts';
 import { failureText } from '../../lib/failure-text';
+import { labelsRoute } from '../../lib/labels-route';
 import { firstParam, routeId } from '../../lib/route-params';
 import { deleteCategory, getCategories, getProductsByCategory, type Product } from '../../service';
 import { colors } from '../../theme';
@@ -61,6 +62,10 @@ export default function CategoryDetailScreen() {
     router.push({ pathname: '/category/edit', params: { id, name: name ?? '' } });
   }
 
+  function handlePrintLabels() {
+    router.push(labelsRoute('product', data.products.map((product) => product.id)));
+  }
+
   function handleDeleteCategory(shownId: number) {
     confirmDelete('Delete this category and all its products?', () => doDelete(shownId));
   }
@@ -100,6 +105,7 @@ export default function CategoryDetailScreen() {
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <TitleRow title={name} titleTestID="category-title">
+        {data.products.length > 0 ? <ActionButton label="Print labels" onPress={handlePrintLabels} testID="category-print-labels-button" /> : null}
         <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
         <ActionButton
           label="Delete"

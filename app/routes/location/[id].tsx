@@ -12,6 +12,7 @@ import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { useNameInAddress } from '../../hooks/use-name-in-address';
+import { labelsRoute } from '../../lib/labels-route';
 import { firstParam, routeId } from '../../lib/route-params';
 import { getLocations, getProducts, type Product } from '../../service';
 import { colors } from '../../theme';
@@ -49,6 +50,10 @@ export default function LocationScreen() {
     router.push({ pathname: '/location/edit', params: { id: params.id, name: name ?? '' } });
   }
 
+  function handlePrintLabel(id: number) {
+    router.push(labelsRoute('location', [id]));
+  }
+
   if (loading) return <LoadingView />;
   // Looked up and not there (a link to a location deleted since, or never made); the way back stays.
   if (locationId === null || (!error && data.name === undefined)) {
@@ -65,6 +70,7 @@ export default function LocationScreen() {
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <TitleRow title={name} titleTestID="location-title">
+        <ActionButton label="Print label" onPress={() => handlePrintLabel(locationId)} testID="location-print-label-button" />
         <ActionButton label="Rename" onPress={handleRename} testID="location-rename-button" />
       </TitleRow>
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />

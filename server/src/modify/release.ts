@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildsFolder, markBuild, switchToFreshBuild, webBuildKey } from '../web/build-web.ts';
+import { buildsFolder, finishBuild, switchToFreshBuild, webBuildKey } from '../web/build-web.ts';
 import { runCommand } from './run-command.ts';
 import type { PreparedRelease, ReleaseInput } from './runner.ts';
 import type { StageTracking } from './stage-groups.ts';
@@ -81,7 +81,7 @@ export function releaseBuilder(settings: ReleaseSettings) {
       // Keyed as the start script keys its builds, so a restart after this deploy does not build it again.
       const webKey = await webBuildKey(input.worktree, input.env.EXPO_PUBLIC_API_BASE);
       await exportFor('web', webStaging);
-      await markBuild(webStaging, webKey);
+      await finishBuild(webStaging, webKey);
       await exportFor('android', androidDir);
       const manifest = await manifestFor(androidDir, input, appDir);
       return {

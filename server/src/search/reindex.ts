@@ -12,7 +12,7 @@ try {
   const storage = openStorage(dataDir);
   try {
     migrate(storage.sqlite);
-    const { keys, items } = storage.sqlite.transaction(() => ({ keys: rewriteSortKeys(storage.sqlite), items: searchIndex(storage.sqlite).rebuild() }))();
+    const { keys, items } = storage.sqlite.transaction(() => ({ keys: rewriteSortKeys(storage.sqlite), items: searchIndex(storage.sqlite).rebuildMerged() }))();
     console.log(`Reindexed ${dataDir}: ${keys} sort keys rewritten, ${items} names in the search index.`);
   } finally {
     await storage.close();

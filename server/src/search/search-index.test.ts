@@ -85,3 +85,28 @@ test('names written outside the service are found once the index is rebuilt', as
   expect(sqlite.transaction(() => searchIndex(sqlite).rebuild())()).toBe(2);
   expect(await found()).toEqual(['Seed tray']);
 });
+
+test('a merged rebuild holds what a rebuild holds, in one segment of each index', async () => {
+  const { sqlite } = service.storage;
+  // A small in-memory batch makes a rebuild of a few hundred names write many segments, as one of a large catalogue does.
+  const indexes = ['search_index', 'name_words'];
+  for (const table of indexes) sqlite.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('hashsize', 2048)`);
+  for (let i = 0; i < 300; i++) await service.post('/api/locations', { name: `${['Bin', 'Box', 'Shed'][i % 3]} shelf ${i}` });
+  const written = () => sqlite.prepare(`SELECT ${indexes.map((table) => `(SELECT group_concat(id || hex(block)) FROM ${table}_data)`).join(' || ')}`).pluck().get();
+  /** Whether a full merge of both indexes still had work to do. */
+  const optimizeChanges = () => {
+    const before = written();
+    for (const table of indexes) sqlite.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
+    return written() !== before;
+  };
+  const index = searchIndex(sqlite);
+
+  sqlite.transaction(() => index.rebuild())();
+  const rebuilt = indexed(sqlite, PIECES);
+  expect(optimizeChanges()).toBe(true);
+
+  expect(sqlite.transaction(() => index.rebuildMerged())()).toBe(300);
+  expect(optimizeChanges()).toBe(false);
+  expect(indexed(sqlite, PIECES)).toEqual(rebuilt);
+  expect(rebuilt.found.find(([piece]) => piece === 'box')![1]).toHaveLength(100);
+});

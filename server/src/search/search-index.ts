@@ -99,7 +99,14 @@ export function searchIndex(sqlite: Database.Database) {
     }
   }
 
-  return { apply, rebuild, merge };
+  /** `rebuild`, then both indexes merged into one segment each, as searches want them; run inside a transaction. */
+  function rebuildMerged(): number {
+    const items = rebuild();
+    for (const merging = merge(); !merging.next().done; );
+    return items;
+  }
+
+  return { apply, rebuild, merge, rebuildMerged };
 }
 
 export type SearchIndex = ReturnType<typeof searchIndex>;

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildsFolder, buildWeb, previousBuildLink, runExport, switchToFreshBuild } from './build-web.ts';
 
@@ -85,6 +86,20 @@ describe('buildWeb', () => {
     expect(served()).toBe('build 2');
     // An up-to-date build says nothing: a start then prints only its sign-in line.
     expect(run.log).toEqual(['Building the web app (this takes a minute the first time)...', 'Building the web app (this takes a minute the first time)...']);
+  });
+
+  test('a build is served with the compressed copies of its text files', async () => {
+    const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
+    await buildWeb({
+      outDir: webDir,
+      log: () => {},
+      exportTo: async (build) => {
+        writeFileSync(join(build, 'index.html'), 'page');
+        writeFileSync(join(build, 'app.js'), script);
+      },
+    });
+    expect(gunzipSync(readFileSync(join(webDir, 'app.js.gz'))).toString()).toBe(script);
+    expect(brotliDecompressSync(readFileSync(join(webDir, 'app.js.br'))).toString()).toBe(script);
   });
 
   test('calls at once for the same folder build once', async () => {

@@ -9,6 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, readlink, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeCompressedCopies } from './compressed-copies.ts';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 /** What goes into the bundle: the app and the shared modules it imports, and the packages locked. */
@@ -16,6 +17,8 @@ const SOURCE_DIRS = ['app', 'common'];
 const LOCK_FILE = 'package-lock.json';
 const SKIPPED = new Set(['node_modules', 'dist', 'web-build', 'web-build.builds', '.expo', 'coverage']);
 const KEY_FILE = '.build-key';
+/** What a build holds besides the export; in its key, so a build made before this changed is made again. */
+const BUILD_LAYOUT = 'with br and gzip copies';
 
 export interface BuildWebOptions {
   /** The folder the service serves; it becomes a link to the current build. */
@@ -66,14 +69,18 @@ async function build(webDir: string, { apiBase, log = console.log, sourceRoot = 
   log('Building the web app (this takes a minute the first time)...');
   await switchToFreshBuild(webDir, async (folder) => {
     await (exportTo ?? ((out: string) => expoExport(join(sourceRoot, 'app'), out, apiBase)))(folder);
-    await markBuild(folder, key);
+    await finishBuild(folder, key);
   });
   return webDir;
 }
 
-/** Records in a finished build what it was built from, so a later start can tell it is current. */
-export function markBuild(folder: string, key: string): Promise<void> {
-  return writeFile(join(folder, KEY_FILE), key);
+/**
+ * Makes the compressed copies of an exported build, then records what it was built from, so a
+ * later start can tell it is current.
+ */
+export async function finishBuild(folder: string, key: string): Promise<void> {
+  await writeCompressedCopies(folder);
+  await writeFile(join(folder, KEY_FILE), key);
 }
 
 async function isUpToDate(webDir: string, key: string): Promise<boolean> {
@@ -220,7 +227,7 @@ export async function webBuildKey(root: string, apiBase: string | undefined, ski
     if (content === undefined) continue;
     hash.update(relative(root, file)).update('\0').update(content).update('\0');
   }
-  hash.update(settingsKey(apiBase));
+  hash.update(settingsKey(apiBase)).update(BUILD_LAYOUT);
   return hash.digest('hex');
 }
 

@@ -3,9 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, makeWebBuild, TEST_INDEX_HTML as INDEX, TEST_SCRIPT, type TestApp } from '../test-app.ts';
-import { switchToFreshBuild } from './build-web.ts';
+import { finishBuild, switchToFreshBuild } from './build-web.ts';
 import { WEB_BUILD_MISSING_TEXT } from './web-build.ts';
 
 describe('with a web build', () => {
@@ -61,7 +62,9 @@ test('without a web build, the page says how to make one', async () => {
 });
 
 /** A build shaped like the app's export whose page, bundle name and bundle all carry `id`. */
-const indexOf = (id: string) => `<!doctype html><title>build ${id}</title><script src="${bundlePathOf(id)}" defer></script>`;
+const indexOf = (id: string) => `<!doctype html><title>build ${id}</title>${PAGE_STYLE}<script src="${bundlePathOf(id)}" defer></script>`;
+// As the export's page has: long enough that a gzip copy of the page is smaller than the page.
+const PAGE_STYLE = '<style>html, body { height: 100%; } body { overflow: hidden; } #root { display: flex; height: 100%; flex: 1; }</style>';
 const bundlePathOf = (id: string) => `/_expo/static/js/web/entry-${id}.js`;
 // Large enough that answering it takes a while, so a switch can fall in the middle.
 const bundleOf = (id: string) => `// build ${id}\n${'x'.repeat(256 << 10)}`;
@@ -74,6 +77,7 @@ function fakeExport(id: string) {
     writeFileSync(join(folder, bundlePathOf(id)), bundleOf(id));
     writeFileSync(join(folder, 'assets', 'icon.png'), 'png');
     writeFileSync(join(folder, 'metadata.json'), '{}');
+    writeFileSync(join(folder, '_expo', 'static', 'help.html'), indexOf(id));
     writeFileSync(join(folder, '.build-key'), SECRET);
     writeFileSync(join(folder, '_expo', '.hidden.js'), SECRET);
     // Two levels up from the build folder: the test's own folder, where the secret lies.
@@ -129,6 +133,7 @@ describe('served through the link each build switches', () => {
     [bundlePathOf('a'), /^text\/javascript/, 'public, max-age=31536000, immutable'],
     ['/assets/icon.png', /^image\/png$/, 'public, max-age=0'],
     ['/metadata.json', /^application\/json/, 'public, max-age=0'],
+    ['/_expo/static/help.html', /^text\/html/, 'public, max-age=0'],
     ['/', /^text\/html/, 'no-cache'],
     ['/index.html', /^text\/html/, 'no-cache'],
     ['/category/12?name=Tools', /^text\/html/, 'no-cache'],
@@ -237,5 +242,103 @@ describe('served through the link each build switches', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-length']).toBe(String(Buffer.byteLength(bundleOf('a'))));
     expect(response.body).toBe('');
+  });
+});
+
+describe('a finished build, sent compressed over HTTP', () => {
+  let folder: string;
+  let t: TestApp;
+  let port: number;
+  let cookie: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tallybin-compressed-'));
+    writeFileSync(join(folder, 'secret.txt'), SECRET);
+    const webDir = join(folder, 'web');
+    await switchToFreshBuild(webDir, async (build) => {
+      await fakeExport('a')(build);
+      await finishBuild(build, 'key');
+    });
+    t = await buildTestApp({ webDir });
+    cookie = await t.signIn();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The answer's bytes as they come over the socket, not decoded. */
+  function wireGet(path: string, headers: Record<string, string | undefined> = {}, method = 'GET') {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const sent = Object.fromEntries(Object.entries({ cookie, ...headers }).filter(([, value]) => value !== undefined));
+      http
+        .request({ host: '127.0.0.1', port, path, method, headers: sent, agent: false }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject)
+        .end();
+    });
+  }
+  const decoded = (body: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s answers the page and the bundle as %s, whole and with their length', async (accepted, encoding) => {
+    for (const [path, content] of [
+      ['/', indexOf('a')],
+      ['/category/12', indexOf('a')],
+      [bundlePathOf('a'), bundleOf('a')],
+    ]) {
+      const response = await wireGet(path!, { 'accept-encoding': accepted });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.body.length));
+      expect(decoded(response.body, encoding)).toBe(content);
+    }
+  });
+
+  test.each([
+    ['an image, compressed already', '/assets/icon.png', undefined],
+    ['a file no copy would make smaller', '/metadata.json', 'Accept-Encoding'],
+  ])('%s goes as it is', async (_case, path, vary) => {
+    const response = await wireGet(path, { 'accept-encoding': 'br, gzip' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.vary).toBe(vary);
+    expect(response.headers['content-length']).toBe(String(response.body.length));
+  });
+
+  test('each encoding revalidates with its own ETag', async () => {
+    const br = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'br' });
+    const plain = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'identity' });
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers.vary).toBe('Accept-Encoding');
+    // A cache that kept the brotli answer must not have it confirmed to a client asking for gzip.
+    const other = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) });
+    expect(other.status).toBe(200);
+    expect(decoded(other.body, other.headers['content-encoding'])).toBe(bundleOf('a'));
+  });
+
+  test('HEAD tells the length of the copy a GET would send', async () => {
+    const get = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'gzip' });
+    const head = await wireGet(bundlePathOf('a'), { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
   });
 });

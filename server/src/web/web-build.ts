@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signInRedirect } from '../access/sign-in-page.ts';
 import { sendText } from '../http/error-handler.ts';
-import { openFileWithin, sendFile } from '../http/file-answer.ts';
+import { openFileOrCopyWithin, sendFile } from '../http/file-answer.ts';
 import { previousBuildLink } from './build-web.ts';
 
 export const WEB_BUILD_MISSING_TEXT =
@@ -36,17 +36,19 @@ export async function webBuild(app: FastifyInstance, { webDir, isSignedIn }: Web
     if (!build) return sendText(reply, 404, WEB_BUILD_MISSING_TEXT);
 
     const path = request.url.split('?', 1)[0]!;
+    const accepted = request.headers['accept-encoding'];
     // index.html is a page like any other, with the sign-in check below.
     if (path !== '/index.html') {
       const hashed = path.startsWith(HASHED_PREFIX);
       const file =
-        (await openFileWithin(build, path)) ??
-        (hashed ? await openFileWithin(await realpath(previousDir).catch(() => undefined), path) : undefined);
-      if (file) return sendFile(request, reply, file, hashed ? IMMUTABLE : REVALIDATE);
+        (await openFileOrCopyWithin(build, path, accepted)) ??
+        (hashed ? await openFileOrCopyWithin(await realpath(previousDir).catch(() => undefined), path, accepted) : undefined);
+      // A page is never kept unasked, wherever it lies: it names the bundles of its build.
+      if (file) return sendFile(request, reply, file, hashed && !file.contentType.startsWith('text/html') ? IMMUTABLE : REVALIDATE);
     }
 
     if (!isSignedIn(request)) return reply.redirect(signInRedirect(request.url), 303);
-    const page = await openFileWithin(build, '/index.html');
+    const page = await openFileOrCopyWithin(build, '/index.html', accepted);
     if (!page) return sendText(reply, 404, WEB_BUILD_MISSING_TEXT);
     return sendFile(request, reply, page, 'no-cache');
   });
