@@ -1,4 +1,4 @@
-import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,12 +9,18 @@ import { firstParam } from '../lib/route-params';
 import type { Created } from '../service';
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
+import { ScanButton } from './scan/ScanButton';
 
 export interface NameFormProps {
   label: string;
   placeholder?: string;
-  /** Saves the name; a sentence it answers is shown instead of closing the form. */
-  save: (name: string) => Promise<string | void>;
+  /**
+   * Saves the name, and the code when the form has one (`withCode`) and it was changed: null for
+   * cleared, undefined for left as it was. A sentence it answers is shown instead of closing the form.
+   */
+  save: (name: string, code?: string | null) => Promise<string | void>;
+  /** Shows a code field (a location's), starting from the route's `barcode`. */
+  withCode?: boolean;
   buttonLabel: string;
   busyLabel: string;
   /** The alert's text when a failed save gives no message of its own. */
@@ -30,15 +36,17 @@ export function alreadyExists({ record, created }: Created<{ name: string }>): s
 }
 
 /**
- * A form for a record that has nothing but a name (a category, a location). Reads `name` (the
- * starting text) from the route; add forms are opened without it.
+ * A form for a record that has little but a name (a category; a location, with its code). Reads
+ * `name` and `barcode` (the starting texts) from the route; add forms are opened without them.
  */
 export function NameForm(props: NameFormProps) {
-  const params = useLocalSearchParams<{ name?: string | string[] }>();
+  const params = useLocalSearchParams<{ name?: string | string[]; barcode?: string | string[] }>();
   const close = useCloseScreen();
   // A link that repeats `name` hands over a list; its first value is the name.
   const givenName = firstParam(params.name);
   const [name, setName] = useState(givenName ?? '');
+  const givenCode = firstParam(params.barcode) ?? '';
+  const [code, setCode] = useState(givenCode);
   const [busy, setBusy] = useState(false);
 
   async function handleSubmit() {
@@ -47,9 +55,15 @@ export function NameForm(props: NameFormProps) {
       showError(props.emptyMessage);
       return;
     }
+    const trimmedCode = code.trim();
+    if (trimmedCode.length > MAX_CODE_LENGTH) {
+      showError(`Please enter a code of at most ${MAX_CODE_LENGTH} characters`);
+      return;
+    }
     setBusy(true);
     try {
-      const refusal = await props.save(trimmed);
+      const changedCode = props.withCode && trimmedCode !== givenCode.trim() ? trimmedCode || null : undefined;
+      const refusal = await props.save(trimmed, changedCode);
       if (refusal) showError(refusal);
       else close();
     } catch (e) {
@@ -72,6 +86,25 @@ export function NameForm(props: NameFormProps) {
         autoFocus
         testID={props.inputTestID}
       />
+      {props.withCode ? (
+        <>
+          <Text style={[styles.label, styles.codeLabel]}>Code (barcode)</Text>
+          <View style={styles.codeRow}>
+            <TextInput
+              style={[styles.input, styles.codeInput]}
+              value={code}
+              onChangeText={setCode}
+              placeholder="e.g. a code printed on the box"
+              placeholderTextColor={colors.textFaint}
+              maxLength={MAX_CODE_LENGTH}
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="location-barcode-input"
+            />
+            <ScanButton onCode={setCode} testID="scan-location-code-button" />
+          </View>
+        </>
+      ) : null}
       <BusyButton
         label={props.buttonLabel}
         busyLabel={props.busyLabel}
@@ -88,5 +121,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, padding: sizes.screenPadding, backgroundColor: colors.background },
   label: formLabel,
   input: formInput,
+  codeLabel: { marginTop: 16 },
+  codeRow: { flexDirection: 'row', gap: 8 },
+  codeInput: { flex: 1 },
   button: { marginTop: 24 },
 });

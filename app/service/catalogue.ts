@@ -28,13 +28,14 @@ export function getLocations(query = ''): Promise<Location[]> {
   return apiFetch(`/api/locations${search}`);
 }
 
-/** Answers the new location, or the one that already had that name (`created` false). */
-export function createLocation(name: string): Promise<Created<Location>> {
-  return apiCreate('/api/locations', { name });
+/** Answers the new location, or the one that already had that name (`created` false); a code goes along when given. */
+export function createLocation(name: string, barcode?: string | null): Promise<Created<Location>> {
+  return apiCreate('/api/locations', { name, barcode });
 }
 
-export async function updateLocation(id: number, name: string): Promise<void> {
-  await apiFetch(`/api/locations/${id}`, jsonRequest('PUT', { name }));
+/** A code left undefined keeps the stored one; null clears it. */
+export async function updateLocation(id: number, name: string, barcode?: string | null): Promise<void> {
+  await apiFetch(`/api/locations/${id}`, jsonRequest('PUT', { name, barcode }));
 }
 
 export async function deleteLocation(id: number): Promise<void> {

@@ -12,7 +12,7 @@ jest.mock('../../service', () => ({
 const mockedGetLocations = jest.mocked(getLocations);
 const mockedDeleteLocation = jest.mocked(deleteLocation);
 
-const place = (id: number, name: string, productCount = 0, totalValue = 0): LocationSummary => ({ id, name, productCount, totalValue });
+const place = (id: number, name: string, productCount = 0, totalValue = 0): LocationSummary => ({ id, name, barcode: null, productCount, totalValue });
 const garage = place(1, 'Garage', 3, 1234.5);
 const attic = place(2, 'Attic');
 

@@ -21,12 +21,15 @@ interface LocationView {
   products: Product[];
   /** The name the service holds; undefined until it has been read, and when it holds no such location. */
   name: string | undefined;
+  /** The code printed on it, once read. */
+  barcode?: string | null;
 }
 
 // The name is read each time too: the one the link carried may be from before a rename.
 async function loadLocation(id: number): Promise<LocationView> {
   const [products, locations] = await Promise.all([getProducts(id), getLocations()]);
-  return { products, name: locations.find((location) => location.id === id)?.name };
+  const found = locations.find((location) => location.id === id);
+  return { products, name: found?.name, barcode: found?.barcode };
 }
 
 export default function LocationScreen() {
@@ -47,7 +50,7 @@ export default function LocationScreen() {
   }
 
   function handleRename() {
-    router.push({ pathname: '/location/edit', params: { id: params.id, name: name ?? '' } });
+    router.push({ pathname: '/location/edit', params: { id: params.id, name: name ?? '', ...(data.barcode && { barcode: data.barcode }) } });
   }
 
   function handlePrintLabel(id: number) {

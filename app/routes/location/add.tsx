@@ -6,7 +6,8 @@ export default function AddLocationScreen() {
     <NameForm
       label="Location Name"
       placeholder="e.g. Garage Shelf A, Attic Box 1"
-      save={async (name) => alreadyExists(await createLocation(name))}
+      save={async (name, code) => alreadyExists(await createLocation(name, code))}
+      withCode
       buttonLabel="Create Location"
       busyLabel="Creating..."
       fallback="Failed to create"

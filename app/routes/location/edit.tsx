@@ -11,7 +11,8 @@ export default function EditLocationScreen() {
   return (
     <NameForm
       label="Location Name"
-      save={(name) => updateLocation(id, name)}
+      save={(name, code) => updateLocation(id, name, code)}
+      withCode
       buttonLabel="Save Changes"
       busyLabel="Saving..."
       fallback="Failed to update"
