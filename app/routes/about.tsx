@@ -1,7 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
-import { openSignIn, signOut, usesSignIn } from '../service';
+import { openDownload } from '../lib/open-download';
+import { backupDownload, openSignIn, signOut, usesSignIn } from '../service';
 import { cardShadow, colors, sizes } from '../theme';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
@@ -9,6 +10,10 @@ export default function AboutScreen() {
   function handleCheckForUpdates() {
     // The updater shows its own progress and outcome.
     checkForUpdates().catch(() => {});
+  }
+
+  function handleDownloadBackup() {
+    openDownload(backupDownload()).catch((e) => showError(failureText(e, 'The backup could not be opened')));
   }
 
   function handleSignOut() {
@@ -41,6 +46,9 @@ export default function AboutScreen() {
             Updates are delivered in-app on Android ({Platform.OS} builds update by redeploying).
           </Text>
         )}
+        <Pressable style={styles.button} onPress={handleDownloadBackup} testID="download-backup" accessibilityRole="button">
+          <Text style={styles.buttonText}>Download backup</Text>
+        </Pressable>
         {usesSignIn() && (
           <Pressable style={styles.signOut} onPress={handleSignOut} testID="sign-out" accessibilityRole="button">
             <Text style={styles.signOutText}>Sign out</Text>

@@ -20,3 +20,8 @@ export function exportCsvDownload(): Download {
 export function exportArchiveDownload(): Download {
   return serviceDownload('/api/export.zip', 'tallybin-export.zip');
 }
+
+/** Everything the service keeps (database and photos) in one zip, which `npm run restore` puts back. */
+export function backupDownload(): Download {
+  return serviceDownload('/api/backup', 'tallybin-backup.zip');
+}

@@ -11,6 +11,7 @@ import { SESSION_COOKIE, sessionStore } from './access/sessions.ts';
 import { signInPage } from './access/sign-in-page.ts';
 import { signInThrottle } from './access/sign-in-throttle.ts';
 import { answerRoutes } from './answers/routes.ts';
+import { backupRoutes } from './backup/routes.ts';
 import { createCatalogue } from './catalogue/catalogue.ts';
 import { photoRoutes } from './catalogue/photo-routes.ts';
 import { photosOf } from './catalogue/photo-rows.ts';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         archiveDir: join(options.dataDir, 'import-uploads'),
       });
       await api.register(exportRoutes, { catalogue, files });
+      await api.register(backupRoutes, { dataDir: options.dataDir });
       await api.register(labelRoutes, { catalogue, publicUrl: options.shopify.publicUrl });
       await api.register(searchRoutes, { search: catalogue.search });
       await api.register(modifyRoutes, { runner });

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Alert, Linking, Platform } from 'react-native';
 import { AlertHost } from '../../components/AlertHost';
 import { recordFetch } from '../../testing/record-fetch';
+import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
 import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../testing/update-doubles';
 import AboutScreen from '../../routes/about';
 
@@ -58,6 +59,27 @@ test('a manifest without a version shows "?"', async () => {
   expoConfig.version = undefined;
   await render(<AboutScreen />);
   expect(screen.getByTestId('about-version')).toHaveTextContent('Version ?');
+});
+
+describe('downloading a backup', () => {
+  withServiceSettings();
+
+  test("on a phone, opens the service's sign-in in the browser, which goes on to the backup", async () => {
+    // The phone's browser, doubled where the app meets it: a link cannot carry the token.
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await render(<AboutScreen />);
+    expect(screen.getByTestId('download-backup')).toHaveTextContent('Download backup');
+    await fireEvent.press(screen.getByTestId('download-backup'));
+    expect(openURL.mock.calls).toEqual([[`${TEST_BASE}/sign-in?next=%2Fapi%2Fbackup`]]);
+  });
+
+  test('a browser that cannot be opened says so', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error(''));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await render(<AboutScreen />);
+    await fireEvent.press(screen.getByTestId('download-backup'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'The backup could not be opened', undefined));
+  });
 });
 
 describe('signing out', () => {

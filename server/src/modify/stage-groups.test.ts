@@ -60,8 +60,10 @@ test.each([
 
 test('a stage is on record while it runs and not once it has ended', async () => {
   const folder = tempFolder();
-  // The stage lists the records as it runs.
-  const run = await runCommand(['sh', '-c', 'ls "$0"; echo $$', folder], { cwd: folder, env: process.env, tracking: stageGroups(folder, quiet) });
+  // The stage lists the records as it runs; the record is written just after the spawn, so under
+  // load the stage's first look can come before it.
+  const listOnceRecorded = 'for i in $(seq 100); do [ -n "$(ls "$0")" ] && break; sleep 0.02; done; ls "$0"; echo $$';
+  const run = await runCommand(['sh', '-c', listOnceRecorded, folder], { cwd: folder, env: process.env, tracking: stageGroups(folder, quiet) });
   const [listed, pid] = run.stdout.trim().split('\n');
   expect(listed).toBe(`${pid}.json`);
   expect(readdirSync(folder)).toEqual([]);
