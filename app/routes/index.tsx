@@ -11,19 +11,22 @@ import { SearchField } from '../components/SearchField';
 import { SearchResults } from '../components/SearchResults';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
 import { VoiceAssistant } from '../components/VoiceAssistant';
+import { useCanChange } from '../hooks/use-can-change';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { getCategories, type Category } from '../service';
 import { colors, sizes } from '../theme';
 
-const NAV_BUTTONS: { label: string; testID: string; route: Href; color: string }[] = [
+// `changes`: the screen is for changing things, so a read-only sign-in is not led there.
+const NAV_BUTTONS: { label: string; testID: string; route: Href; color: string; changes?: true }[] = [
   { label: 'Locations', testID: 'nav-locations', route: '/locations', color: colors.primary },
-  { label: 'AI', testID: 'nav-ai-chat', route: '/ai-chat', color: colors.navAi },
-  { label: 'Import', testID: 'nav-import', route: '/csv-import', color: colors.navImport },
-  { label: 'Shopify', testID: 'nav-shopify', route: '/shopify-settings', color: colors.navShopify },
+  { label: 'AI', testID: 'nav-ai-chat', route: '/ai-chat', color: colors.navAi, changes: true },
+  { label: 'Import', testID: 'nav-import', route: '/csv-import', color: colors.navImport, changes: true },
+  { label: 'Shopify', testID: 'nav-shopify', route: '/shopify-settings', color: colors.navShopify, changes: true },
 ];
 
 export default function HomeScreen() {
   const router = useRouter();
+  const canChange = useCanChange();
   const { data: categories, loading, error } = useFocusLoad(getCategories, []);
   const [showImages, setShowImages] = useState(false);
   const [query, setQuery] = useState('');
@@ -34,13 +37,13 @@ export default function HomeScreen() {
 
   if (loading) return <LoadingView />;
 
-  const empty = <EmptyNotice title="No categories yet" subtitle="Tap the + button to add one" />;
+  const empty = <EmptyNotice title="No categories yet" subtitle={canChange ? 'Tap the + button to add one' : undefined} />;
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <SearchField value={query} onChange={setQuery} />
       <View style={styles.navRow}>
-        {NAV_BUTTONS.map(({ label, testID, route, color }) => (
+        {NAV_BUTTONS.filter(({ changes }) => canChange || !changes).map(({ label, testID, route, color }) => (
           <Pressable
             key={testID}
             style={[styles.navButton, { backgroundColor: color }]}
@@ -71,7 +74,7 @@ export default function HomeScreen() {
       )}
       {/* Before the add button, so the add button stays on top of the voice layer. */}
       <VoiceAssistant />
-      <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" />
+      {canChange ? <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" /> : null}
     </View>
   );
 }
