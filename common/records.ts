@@ -128,6 +128,10 @@ export type ImportResult = Static<typeof ImportResultRecord>;
 /** What an import asked for with Accept: text/event-stream sends, one event a line: progress, then how it ended. */
 export type ImportEvent = { rowsDone: number } | { done: true; result: ImportResult } | { done: true; status: number; error: string };
 
+/** What the caller's token or sign-in may do: everything, or look without changing. */
+export const SessionRecord = Type.Object({ access: Type.Union([Type.Literal('full'), Type.Literal('read')]) });
+export type Session = Static<typeof SessionRecord>;
+
 /** A spoken question's answer, in a sentence or two of plain text. */
 export const InventoryAnswerRecord = Type.Object({ answer: Type.String() });
 export type InventoryAnswer = Static<typeof InventoryAnswerRecord>;

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
-export function EmptyNotice({ title, subtitle }: { title: string; subtitle: string }) {
+export function EmptyNotice({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <View style={styles.container} testID="empty-notice">
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { confirmDelete, showAlert, showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { photoName, photoUpload, pickPhotos, type PhotoSource } from '../lib/photo-picking';
 import { deleteProductPhoto, getPhotoUri, makeMainPhoto, uploadProductPhoto, type Photo, type Product } from '../service';
+import { useCanChange } from '../hooks/use-can-change';
 import { colors, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { DetailCard } from './DetailCard';
@@ -25,6 +26,7 @@ interface ProductPhotosProps {
 /** The product's photos with the main one first, and the controls that add, remove and reorder them. */
 export function ProductPhotos({ product, productId, onChange }: ProductPhotosProps) {
   const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
+  const canChange = useCanChange();
 
   function handleAddPhoto() {
     // The browser's file chooser offers its camera itself where it has one.
@@ -100,7 +102,7 @@ export function ProductPhotos({ product, productId, onChange }: ProductPhotosPro
       ) : null}
     </View>
   );
-  if (photos.length === 0) return addRow;
+  if (photos.length === 0) return canChange ? addRow : null;
   return (
     <DetailCard title="Photos">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="photo-strip">
@@ -109,12 +111,11 @@ export function ProductPhotos({ product, productId, onChange }: ProductPhotosPro
             key={photo.id}
             photo={photo}
             main={index === 0}
-            onRemove={() => handleRemove(photo)}
-            onMakeMain={() => handleMakeMain(photo)}
+            changes={canChange ? { onRemove: () => handleRemove(photo), onMakeMain: () => handleMakeMain(photo) } : undefined}
           />
         ))}
       </ScrollView>
-      {addRow}
+      {canChange ? addRow : null}
     </DetailCard>
   );
 }
@@ -122,19 +123,19 @@ export function ProductPhotos({ product, productId, onChange }: ProductPhotosPro
 interface StripPhotoProps {
   photo: Photo;
   main: boolean;
-  onRemove: () => void;
-  onMakeMain: () => void;
+  /** Left out for a sign-in that may only look: the photo is shown and nothing more. */
+  changes?: { onRemove: () => void; onMakeMain: () => void };
 }
 
-function StripPhoto({ photo, main, onRemove, onMakeMain }: StripPhotoProps) {
+function StripPhoto({ photo, main, changes }: StripPhotoProps) {
   const size = main ? MAIN_PHOTO_SIZE : PHOTO_SIZE;
   return (
     <View style={styles.tile}>
       <Pressable
         style={main && styles.mainFrame}
-        onLongPress={onRemove}
+        onLongPress={changes?.onRemove}
         testID={`product-photo-${photo.id}`}
-        accessibilityHint="Long press to delete this photo"
+        accessibilityHint={changes ? 'Long press to delete this photo' : undefined}
       >
         <PhotoBox
           uri={getPhotoUri(photo)}
@@ -147,10 +148,10 @@ function StripPhoto({ photo, main, onRemove, onMakeMain }: StripPhotoProps) {
             Main
           </Text>
         ) : null}
-        {SHOWS_REMOVE_BUTTON ? (
+        {changes && SHOWS_REMOVE_BUTTON ? (
           <Pressable
             style={styles.remove}
-            onPress={onRemove}
+            onPress={changes.onRemove}
             hitSlop={6}
             testID={`photo-remove-${photo.id}`}
             accessibilityRole="button"
@@ -160,10 +161,10 @@ function StripPhoto({ photo, main, onRemove, onMakeMain }: StripPhotoProps) {
           </Pressable>
         ) : null}
       </Pressable>
-      {main ? null : (
+      {main || !changes ? null : (
         <Pressable
           style={styles.makeMain}
-          onPress={onMakeMain}
+          onPress={changes.onMakeMain}
           testID={`photo-make-main-${photo.id}`}
           accessibilityRole="button"
         >

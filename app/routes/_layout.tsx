@@ -4,7 +4,9 @@ import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { AlertHost } from '../components/AlertHost';
+import { CentredMessage } from '../components/CentredMessage';
 import { ScreenColumn } from '../components/ScreenColumn';
+import { AccessProvider, useCanChange } from '../hooks/use-can-change';
 import { useCloseScreen } from '../hooks/use-close-screen';
 import { useScreenAlerts } from '../hooks/use-screen-alerts';
 import { colors } from '../theme';
@@ -12,33 +14,35 @@ import { useLaunchUpdateChecks } from '../update/use-launch-update-checks';
 
 const HOME_TITLE = 'Tallybin';
 
-// Every route, in the order the stack declares them. Forms slide up as modals.
-export const ROUTES: { name: string; title: string; modal?: true }[] = [
+// Every route, in the order the stack declares them. Forms slide up as modals. A screen that
+// `changes` is there to change things: a read-only sign-in that opens it by its address is told so instead.
+export const ROUTES: { name: string; title: string; modal?: true; changes?: true }[] = [
   { name: 'index', title: HOME_TITLE },
   { name: 'about', title: 'About' },
-  { name: 'category/add', title: 'Add Category', modal: true },
+  { name: 'category/add', title: 'Add Category', modal: true, changes: true },
   { name: 'category/[id]', title: 'Category' },
-  { name: 'category/edit', title: 'Edit Category', modal: true },
+  { name: 'category/edit', title: 'Edit Category', modal: true, changes: true },
   { name: 'locations', title: 'Locations' },
   { name: 'location/[id]', title: 'Location' },
-  { name: 'product/add', title: 'Add Product', modal: true },
+  { name: 'product/add', title: 'Add Product', modal: true, changes: true },
   { name: 'product/[id]', title: 'Product' },
-  { name: 'product/edit', title: 'Edit Product', modal: true },
-  { name: 'location/add', title: 'Add Location', modal: true },
-  { name: 'location/edit', title: 'Edit Location', modal: true },
-  { name: 'location-picker-demo', title: 'Location Picker', modal: true },
+  { name: 'product/edit', title: 'Edit Product', modal: true, changes: true },
+  { name: 'location/add', title: 'Add Location', modal: true, changes: true },
+  { name: 'location/edit', title: 'Edit Location', modal: true, changes: true },
+  { name: 'location-picker-demo', title: 'Location Picker', modal: true, changes: true },
   { name: 'labels', title: 'Print Labels' },
-  { name: 'csv-import', title: 'Import CSV' },
-  { name: 'ai-chat', title: 'AI Modify' },
-  { name: 'shopify-settings', title: 'Shopify Settings' },
+  { name: 'csv-import', title: 'Import CSV', changes: true },
+  { name: 'ai-chat', title: 'AI Modify', changes: true },
+  { name: 'shopify-settings', title: 'Shopify Settings', changes: true },
   { name: 'shopify-sync-log', title: 'Sync Log' },
 ];
+const CHANGING_ROUTES = new Set(ROUTES.filter(({ changes }) => changes).map(({ name }) => name));
 
 export default function RootLayout() {
   useLaunchUpdateChecks();
 
   return (
-    <>
+    <AccessProvider>
       <Stack screenOptions={headerLook} screenLayout={inColumn}>
         {ROUTES.map(({ name, title, modal }) => (
           <Stack.Screen
@@ -55,18 +59,27 @@ export default function RootLayout() {
         <Stack.Screen name="+not-found" options={{ title: 'Page Not Found', headerLeft: HeaderBack }} />
       </Stack>
       <AlertHost />
-    </>
+    </AccessProvider>
   );
 }
 
-function inColumn({ route, children }: { route: { key: string }; children: ReactNode }) {
-  return <ScreenLayout screen={route.key}>{children}</ScreenLayout>;
+function inColumn({ route, children }: { route: { key: string; name: string }; children: ReactNode }) {
+  return (
+    <ScreenLayout screen={route.key} changes={CHANGING_ROUTES.has(route.name)}>
+      {children}
+    </ScreenLayout>
+  );
 }
 
 /** Every screen: in the centred column, owning the alerts it raises. */
-function ScreenLayout({ screen, children }: { screen: string; children: ReactNode }) {
+function ScreenLayout({ screen, changes, children }: { screen: string; changes: boolean; children: ReactNode }) {
   useScreenAlerts(screen);
-  return <ScreenColumn>{children}</ScreenColumn>;
+  const canChange = useCanChange();
+  return (
+    <ScreenColumn>
+      {changes && !canChange ? <CentredMessage message="This sign-in can look but not change." tone="quiet" testID="look-only-notice" /> : children}
+    </ScreenColumn>
+  );
 }
 
 /**

@@ -13,6 +13,7 @@ import { UnknownCode } from '../components/scan/ScanOutcome';
 import { SearchResults } from '../components/SearchResults';
 import { ShowImagesSwitch } from '../components/ShowImagesSwitch';
 import { VoiceAssistant } from '../components/VoiceAssistant';
+import { useCanChange } from '../hooks/use-can-change';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
@@ -20,15 +21,17 @@ import { findScanned } from '../lib/scanned-code';
 import { getCategories, type Category } from '../service';
 import { colors, sizes } from '../theme';
 
-const NAV_BUTTONS: { label: string; testID: string; route: Href; color: string }[] = [
+// `changes`: the screen is for changing things, so a read-only sign-in is not led there.
+const NAV_BUTTONS: { label: string; testID: string; route: Href; color: string; changes?: true }[] = [
   { label: 'Locations', testID: 'nav-locations', route: '/locations', color: colors.primary },
-  { label: 'AI', testID: 'nav-ai-chat', route: '/ai-chat', color: colors.navAi },
-  { label: 'Import', testID: 'nav-import', route: '/csv-import', color: colors.navImport },
-  { label: 'Shopify', testID: 'nav-shopify', route: '/shopify-settings', color: colors.navShopify },
+  { label: 'AI', testID: 'nav-ai-chat', route: '/ai-chat', color: colors.navAi, changes: true },
+  { label: 'Import', testID: 'nav-import', route: '/csv-import', color: colors.navImport, changes: true },
+  { label: 'Shopify', testID: 'nav-shopify', route: '/shopify-settings', color: colors.navShopify, changes: true },
 ];
 
 export default function HomeScreen() {
   const router = useRouter();
+  const canChange = useCanChange();
   const { data: categories, loading, error } = useFocusLoad(getCategories, []);
   const [showImages, setShowImages] = useState(false);
   const [query, setQuery] = useState('');
@@ -57,7 +60,7 @@ export default function HomeScreen() {
 
   if (loading) return <LoadingView />;
 
-  const empty = <EmptyNotice title="No categories yet" subtitle="Tap the + button to add one" />;
+  const empty = <EmptyNotice title="No categories yet" subtitle={canChange ? 'Tap the + button to add one' : undefined} />;
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
@@ -69,7 +72,7 @@ export default function HomeScreen() {
         <UnknownCode code={unknownCode} onAdd={() => handleAddWithCode(unknownCode)} onDismiss={() => setUnknownCode(null)} />
       ) : null}
       <View style={styles.navRow}>
-        {NAV_BUTTONS.map(({ label, testID, route, color }) => (
+        {NAV_BUTTONS.filter(({ changes }) => canChange || !changes).map(({ label, testID, route, color }) => (
           <Pressable
             key={testID}
             style={[styles.navButton, { backgroundColor: color }]}
@@ -100,7 +103,7 @@ export default function HomeScreen() {
       )}
       {/* Before the add button, so the add button stays on top of the voice layer. */}
       <VoiceAssistant />
-      <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" />
+      {canChange ? <AddButton onPress={() => router.push('/category/add')} testID="add-category-button" /> : null}
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { AddButton } from '../components/AddButton';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
+import { useCanChange } from '../hooks/use-can-change';
 import { useFocusLoad } from '../hooks/use-focus-load';
 import { confirmDelete, showError } from '../lib/alerts';
 import { counted } from '../lib/counted';
@@ -17,6 +18,7 @@ import { cardShadow, colors, formInput, sizes } from '../theme';
 
 export default function LocationsScreen() {
   const router = useRouter();
+  const canChange = useCanChange();
   const { data: locations, setData: setLocations, loading, error } = useFocusLoad(() => getLocations(), []);
   const [filter, setFilter] = useState('');
   // Choosing locations for labels: a press on a card chooses it instead of opening it.
@@ -76,7 +78,7 @@ export default function LocationsScreen() {
     shown.length < locations.length ? (
       <EmptyNotice title="No matching locations" subtitle={`None of the names contain "${filter.trim()}"`} />
     ) : (
-      <EmptyNotice title="No locations yet" subtitle="Tap the + button to add one" />
+      <EmptyNotice title="No locations yet" subtitle={canChange ? 'Tap the + button to add one' : undefined} />
     );
   // In the list's order, and only those still listed: a location deleted meanwhile gets no label.
   const chosenIds = locations.filter((location) => chosen.has(location.id)).map((location) => location.id);
@@ -139,7 +141,7 @@ export default function LocationsScreen() {
               <Text style={styles.check} testID={`location-chosen-${item.id}`}>
                 {chosen.has(item.id) ? '✓' : ''}
               </Text>
-            ) : (
+            ) : canChange ? (
               <>
                 {/* A pressable inside a pressable takes the press for itself, so the card stays put. */}
                 <Pressable
@@ -163,13 +165,13 @@ export default function LocationsScreen() {
                   <Text style={styles.deleteMark}>✕</Text>
                 </Pressable>
               </>
-            )}
+            ) : null}
           </Pressable>
         )}
         ListEmptyComponent={empty}
         contentContainerStyle={styles.rows}
       />
-      <AddButton onPress={() => router.push('/location/add')} testID="add-location-button" />
+      {canChange ? <AddButton onPress={() => router.push('/location/add')} testID="add-location-button" /> : null}
     </View>
   );
 }

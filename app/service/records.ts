@@ -15,6 +15,7 @@ export type {
   Product,
   SearchAnswer,
   SearchProduct,
+  Session,
   ShopifySettings,
   ShopifySettingsAnswer,
   StoreChanges,

@@ -10,9 +10,14 @@ export interface RecordedRequest {
   signal: AbortSignal | null | undefined;
 }
 
+/**
+ * The root layout asks once what the sign-in may do; that question is answered as for the main
+ * token and left out of the record, so the queue and the record stay the screen's own.
+ */
 export function recordFetch(...answers: Response[]): RecordedRequest[] {
   const requests: RecordedRequest[] = [];
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (new URL(String(input), 'http://app.invalid').pathname === '/api/session' && (init?.method ?? 'GET') === 'GET') return Response.json({ access: 'full' });
     requests.push({
       url: String(input),
       method: init?.method ?? 'GET',

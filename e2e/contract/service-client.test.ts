@@ -1,8 +1,10 @@
 // The app's service client, run in Node against the real service (and, for answers the real
 // service never gives, against a small fixture server), so the two sides cannot drift apart.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import * as client from '../../app/service';
 import { startService, type RunningService } from '../harness/service';
@@ -112,6 +114,15 @@ describe('against the real service', () => {
   test('a wrong token is refused with 401', async () => {
     pointClientAt(service.url(''), 'not-the-token');
     await expect(client.getCategories()).rejects.toThrow(/^API error 401: /);
+  });
+
+  test('the session says what each token may do, and the read-only one is refused a change with the service\'s sentence', async () => {
+    await expect(client.getSession()).resolves.toEqual({ access: 'full' });
+    const readToken = readFileSync(join(service.dataDir, 'read-token'), 'utf8').trim();
+    pointClientAt(service.url(''), readToken);
+    await expect(client.getSession()).resolves.toEqual({ access: 'read' });
+    await expect(client.getCategories()).resolves.toEqual(expect.any(Array));
+    await expect(client.createCategory('Not allowed')).rejects.toThrow('API error 403: This sign-in can look but not change.');
   });
 
   test('signing out is answered with no value, and the token still works after it', async () => {

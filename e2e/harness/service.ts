@@ -12,6 +12,8 @@ export interface RunningService {
   uploadPhotos(productId: number, png: Buffer<ArrayBuffer>, count?: number): Promise<Response>;
   /** The sign-in address the service printed when it started. */
   signInAddress(): string;
+  /** The address it printed for signing in to look without changing. */
+  readOnlySignInAddress(): string;
   stop(): Promise<void>;
   dataDir: string;
   token: string;
@@ -69,16 +71,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
   const base = await listeningBase(child, () => log);
+  const printedAddress = (line: RegExp) => {
+    const printed = line.exec(log)?.[1];
+    if (!printed) throw new Error(`The service printed no such sign-in address:\n${log}`);
+    return printed;
+  };
 
   return {
     dataDir,
     token,
     url: (path = '/') => base + path,
-    signInAddress() {
-      const printed = /Sign in to the web app at (\S+)/.exec(log)?.[1];
-      if (!printed) throw new Error(`The service printed no sign-in address:\n${log}`);
-      return printed;
-    },
+    signInAddress: () => printedAddress(/Sign in to the web app at (\S+)/),
+    readOnlySignInAddress: () => printedAddress(/Sign in to look without changing at (\S+)/),
     async api<T>(method: string, path: string, body?: unknown) {
       const res = await fetch(base + path, {
         method,

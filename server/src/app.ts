@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { allowedHostNames, requireKnownHost } from './access/host-check.ts';
-import { sessionRoutes } from './access/routes.ts';
+import { sessionAccessRoute, sessionRoutes } from './access/routes.ts';
 import { SESSION_COOKIE, sessionStore } from './access/sessions.ts';
 import { signInPage } from './access/sign-in-page.ts';
 import { signInThrottle } from './access/sign-in-throttle.ts';
@@ -19,7 +19,7 @@ import { catalogueRoutes } from './catalogue/routes.ts';
 import { CONNECTION_DEFAULTS, type Config, type LogLevel } from './config.ts';
 import type { Tables } from './db/tables.ts';
 import type { InWriteTurn } from './db/write-turns.ts';
-import { carriesCredentials, credentialsJudge, requireAccess, type SignIn } from './http/auth.ts';
+import { accessOf, carriesCredentials, credentialsJudge, requireAccess, type SignIn } from './http/auth.ts';
 import { answerClientError, capConnections, httpServerOptions } from './http/connection-limits.ts';
 import { compressJsonAnswers } from './http/compression.ts';
 import { errorHandler, sendText } from './http/error-handler.ts';
@@ -62,6 +62,8 @@ export interface AppOptions {
   connections?: Config['connections'];
   access: {
     token: string;
+    /** Lets a caller look without changing anything; never the same as token. */
+    readToken: string;
     /** The address the service listens on; with allowedHosts, decides which host names it answers to. */
     listenHost: string;
     allowedHosts: readonly string[];
@@ -89,7 +91,7 @@ const MODEL_TIMEOUT_MS = 10_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, sqlite } = options.storage;
-  const { token } = options.access;
+  const { token, readToken } = options.access;
   const connections = options.connections ?? CONNECTION_DEFAULTS;
   const app = Fastify({
     http: httpServerOptions(connections),
@@ -103,14 +105,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Cookies first: what a request shows (the token or a sign-in) decides how its connection and its body are treated.
   await app.register(fastifyCookie);
-  const sessions = sessionStore(sqlite, { token, lifetimeDays: options.access.sessionDays, inWriteTurn: options.storage.inWriteTurn });
+  const sessions = sessionStore(sqlite, { token, readToken, lifetimeDays: options.access.sessionDays, inWriteTurn: options.storage.inWriteTurn });
   const signInOf = (request: FastifyRequest): SignIn => {
     const cookie = request.cookies[SESSION_COOKIE];
     if (cookie === undefined) return 'none';
-    return sessions.isValid(cookie) ? 'current' : 'ended';
+    return sessions.accessOf(cookie) ?? 'ended';
   };
-  const isSignedIn = (request: FastifyRequest) => signInOf(request) === 'current';
-  const credentialsOf = credentialsJudge({ token, signInOf });
+  const credentialsOf = credentialsJudge({ token, readToken, signInOf });
+  const isSignedIn = (request: FastifyRequest) => sessions.accessOf(request.cookies[SESSION_COOKIE]) !== undefined;
   const showsCredentials = (request: FastifyRequest) => carriesCredentials(credentialsOf(request));
   const throttle = signInThrottle();
 
@@ -165,13 +167,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const answerModel = model && { url: model.url, model: model.name, key: model.key, timeoutMs: modelTimeoutMs };
 
   await openApiDocument(app);
-  await app.register(sessionRoutes, { prefix: '/api', token, sessions, throttle });
+  await app.register(sessionRoutes, { prefix: '/api', token, readToken, sessions, throttle });
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireAccess({ credentialsOf, throttle }));
       await compressJsonAnswers(api);
       api.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'There is no such API endpoint.'));
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+      await api.register(sessionAccessRoute, { accessOf: (request) => accessOf(credentialsOf(request)) });
       await api.register(catalogueRoutes, { catalogue });
       await api.register(photoRoutes, { catalogue });
       await api.register(importRoutes, {

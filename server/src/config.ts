@@ -17,6 +17,8 @@ export interface Config {
   access: {
     /** Set only when given; otherwise the token lives in the data folder (see token.ts). */
     token?: string;
+    /** The token that may only look; set only when given, else kept in the data folder too. */
+    readToken?: string;
     /** How long a web sign-in lasts. */
     sessionDays: number;
     /** Host names and addresses the service answers to besides its own (lower case). */
@@ -100,6 +102,7 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
     webDir: resolve(cwd, readText(env, 'TALLYBIN_WEB_DIR') ?? DEFAULT_WEB_DIR),
     access: {
       token: readText(env, 'TALLYBIN_TOKEN'),
+      readToken: readText(env, 'TALLYBIN_READ_TOKEN'),
       sessionDays: readDays(env, 'TALLYBIN_SESSION_DAYS', 30),
       allowedHosts: readList(env, 'TALLYBIN_ALLOWED_HOSTS').map((host) => host.toLowerCase()),
     },

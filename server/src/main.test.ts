@@ -18,21 +18,25 @@ async function startService() {
   return { ...(await startServiceOn(dataDir)), dataDir };
 }
 
-test('the service prints one sign-in address, the only line that holds the token, and it signs a browser in', async () => {
+test('the service prints a sign-in address for each token, the only lines that hold them, and they sign a browser in', async () => {
   const { port, dataDir, output } = await startService();
   const address = `http://127.0.0.1:${port}/sign-in#token=`;
-  await expect.poll(output).toContain(address);
+  await expect.poll(output).toContain('Sign in to look without changing');
   const token = readFileSync(join(dataDir, 'token'), 'utf8').trim();
-  // At the default level a start says that one line; where it listens is told at debug.
-  expect(output()).toBe(`Sign in to the web app at ${address}${token}\n`);
+  const readToken = readFileSync(join(dataDir, 'read-token'), 'utf8').trim();
+  // At the default level a start says those two lines; where it listens is told at debug.
+  expect(output()).toBe(`Sign in to the web app at ${address}${token}\nSign in to look without changing at ${address}${readToken}\n`);
   // A request the log keeps at its default level: one answered 404.
   await fetch(`http://127.0.0.1:${port}/api/no-such-list`, { headers: { Authorization: `Bearer ${token}` } });
   await expect.poll(output).toMatch(/"url":"\/api\/no-such-list"/);
 
   const withToken = output().split('\n').filter((line) => line.includes(token));
   expect(withToken).toEqual([`Sign in to the web app at ${address}${token}`]);
-  const signIn = await fetch(`http://127.0.0.1:${port}/api/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
-  expect(signIn.status).toBe(204);
+  expect(output().split('\n').filter((line) => line.includes(readToken))).toEqual([`Sign in to look without changing at ${address}${readToken}`]);
+  for (const given of [token, readToken]) {
+    const signIn = await fetch(`http://127.0.0.1:${port}/api/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: given }) });
+    expect(signIn.status).toBe(204);
+  }
 }, 30_000);
 
 test('a stop is not held up by a client that never finishes its request', async () => {

@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, readEnvironment } from './config.ts';
 import { openStorage, StorageInUseError } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { resolveToken } from './token.ts';
+import { resolveReadToken, resolveToken } from './token.ts';
 
 /** How long requests in flight may take to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 5_000;
@@ -20,6 +20,7 @@ class PortInUseError extends Error {
 async function main(): Promise<void> {
   const config = loadConfig(readEnvironment(process.env));
   const token = resolveToken(config);
+  const readToken = resolveReadToken(config, token);
   const storage = openStorage(config.dataDir);
   migrate(storage.sqlite);
   const app = await buildApp({
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     webDir: config.webDir,
     log: config.log,
     connections: config.connections,
-    access: { ...config.access, token, listenHost: config.listen.host },
+    access: { ...config.access, token, readToken, listenHost: config.listen.host },
     modify: { ...config.modify, env: process.env },
     answers: config.answers,
     shopify: config.shopify,
@@ -60,9 +61,10 @@ async function main(): Promise<void> {
     await storage.close();
     throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new PortInUseError(config.listen.port) : error;
   }
-  // The one place the token is shown: in the fragment, which a browser never sends on.
+  // The one place the tokens are shown: in the fragment, which a browser never sends on.
   const { port } = app.server.address() as AddressInfo;
   console.log(`Sign in to the web app at ${signInAddress(config.listen.host, port, token)}`);
+  console.log(`Sign in to look without changing at ${signInAddress(config.listen.host, port, readToken)}`);
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { openStorage, type Storage } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 
 export const TEST_TOKEN = 'test-token-0123456789';
+export const TEST_READ_TOKEN = 'test-read-token-9876543210';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -25,8 +26,8 @@ export interface TestApp {
   post(url: string, body?: unknown): Promise<LightMyRequestResponse>;
   put(url: string, body?: unknown): Promise<LightMyRequestResponse>;
   delete(url: string): Promise<LightMyRequestResponse>;
-  /** Signs in as the web app does; answers the Cookie header that carries the session. */
-  signIn(): Promise<string>;
+  /** Signs in as the web app does (with the main token unless told); answers the Cookie header that carries the session. */
+  signIn(token?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -47,7 +48,7 @@ export interface TestAppOptions {
 }
 
 /** What buildApp is given for a test: the test token, no web build unless one is named, a silent log, no answer model. */
-export function testAppOptions(storage: Storage, dataDir: string, options: TestAppOptions & { token?: string } = {}): AppOptions {
+export function testAppOptions(storage: Storage, dataDir: string, options: TestAppOptions & { token?: string; readToken?: string } = {}): AppOptions {
   return {
     storage,
     dataDir,
@@ -55,6 +56,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
     log: options.logStream ? { level: options.logLevel ?? 'info', stream: options.logStream } : { level: 'silent' },
     access: {
       token: options.token ?? TEST_TOKEN,
+      readToken: options.readToken ?? TEST_READ_TOKEN,
       listenHost: '127.0.0.1',
       allowedHosts: options.allowedHosts ?? [],
       sessionDays: options.sessionDays ?? 30,
@@ -103,8 +105,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     post: (url, body) => request('POST', url, body),
     put: (url, body) => request('PUT', url, body),
     delete: (url) => request('DELETE', url),
-    async signIn() {
-      const response = await request('POST', '/api/session', { token: TEST_TOKEN }, { authorization: undefined });
+    async signIn(token = TEST_TOKEN) {
+      const response = await request('POST', '/api/session', { token }, { authorization: undefined });
       if (response.statusCode !== 204) throw new Error(`Signing in answered ${response.statusCode}: ${response.body}`);
       const cookie = response.cookies.find(({ name }) => name === SESSION_COOKIE);
       if (!cookie) throw new Error('Signing in set no session cookie.');

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ConfigError } from './config.ts';
 import { ensurePrivateFolder } from './data-folder.ts';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -18,12 +19,21 @@ export function resolveToken(config: { access: { token?: string }; dataDir: stri
   return config.access.token ?? ensureToken(config.dataDir);
 }
 
+/** The read-only token, configured or kept in the data folder beside the main one; never the main one itself. */
+export function resolveReadToken(config: { access: { readToken?: string }; dataDir: string }, token: string): string {
+  const readToken = config.access.readToken ?? ensureToken(config.dataDir, 'read-token');
+  if (readToken === token) {
+    throw new ConfigError('TALLYBIN_READ_TOKEN must differ from the access token: one who may only look would hold the token that changes.');
+  }
+  return readToken;
+}
+
 /**
- * Reads `<dataDir>/token`, creating it with a fresh token (readable by the owner only) on the
+ * Reads `<dataDir>/<name>`, creating it with a fresh token (readable by the owner only) on the
  * first start.
  */
-export function ensureToken(dataDir: string): string {
-  const file = join(dataDir, 'token');
+export function ensureToken(dataDir: string, name = 'token'): string {
+  const file = join(dataDir, name);
   const existing = readTokenFile(file);
   if (existing) return existing;
   ensurePrivateFolder(dataDir);

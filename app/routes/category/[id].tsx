@@ -11,6 +11,7 @@ import { ProductCard } from '../../components/ProductCard';
 import { CentredMessage } from '../../components/CentredMessage';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
+import { useCanChange } from '../../hooks/use-can-change';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { useNameInAddress } from '../../hooks/use-name-in-address';
@@ -36,6 +37,7 @@ async function loadCategory(id: number): Promise<CategoryView> {
 export default function CategoryDetailScreen() {
   const router = useRouter();
   const close = useCloseScreen();
+  const canChange = useCanChange();
   const params = useLocalSearchParams<{ id: string; name?: string | string[] }>();
   const { id } = params;
   const linkName = firstParam(params.name) ?? undefined;
@@ -100,19 +102,23 @@ export default function CategoryDetailScreen() {
   }
 
   // A failed load knows nothing of the products, so it claims no empty category either.
-  const empty = error ? undefined : <EmptyNotice title="No products yet" subtitle="Tap the + button to add one" />;
+  const empty = error ? undefined : <EmptyNotice title="No products yet" subtitle={canChange ? 'Tap the + button to add one' : undefined} />;
   return (
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <TitleRow title={name} titleTestID="category-title">
         {data.products.length > 0 ? <ActionButton label="Print labels" onPress={handlePrintLabels} testID="category-print-labels-button" /> : null}
-        <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
-        <ActionButton
-          label="Delete"
-          color={colors.danger}
-          onPress={() => handleDeleteCategory(categoryId)}
-          testID="delete-category-button"
-        />
+        {canChange ? (
+          <>
+            <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
+            <ActionButton
+              label="Delete"
+              color={colors.danger}
+              onPress={() => handleDeleteCategory(categoryId)}
+              testID="delete-category-button"
+            />
+          </>
+        ) : null}
       </TitleRow>
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
       <CardList
@@ -124,7 +130,7 @@ export default function CategoryDetailScreen() {
         renderTile={renderGridItem}
         empty={empty}
       />
-      <AddButton onPress={handleAddProduct} testID="add-product-button" />
+      {canChange ? <AddButton onPress={handleAddProduct} testID="add-product-button" /> : null}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { ProductCard } from '../../components/ProductCard';
 import { CentredMessage } from '../../components/CentredMessage';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
+import { useCanChange } from '../../hooks/use-can-change';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { useNameInAddress } from '../../hooks/use-name-in-address';
 import { labelsRoute } from '../../lib/labels-route';
@@ -34,6 +35,7 @@ async function loadLocation(id: number): Promise<LocationView> {
 
 export default function LocationScreen() {
   const router = useRouter();
+  const canChange = useCanChange();
   const params = useLocalSearchParams<{ id: string; name?: string | string[] }>();
   const linkName = firstParam(params.name) ?? undefined;
   const locationId = routeId(params.id);
@@ -74,7 +76,7 @@ export default function LocationScreen() {
       {error ? <ErrorBanner message={error} /> : null}
       <TitleRow title={name} titleTestID="location-title">
         <ActionButton label="Print label" onPress={() => handlePrintLabel(locationId)} testID="location-print-label-button" />
-        <ActionButton label="Rename" onPress={handleRename} testID="location-rename-button" />
+        {canChange ? <ActionButton label="Rename" onPress={handleRename} testID="location-rename-button" /> : null}
       </TitleRow>
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
       <CardList

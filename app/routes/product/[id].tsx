@@ -8,6 +8,7 @@ import { ProductPhotos } from '../../components/ProductPhotos';
 import { QuickCount } from '../../components/QuickCount';
 import { CentredMessage } from '../../components/CentredMessage';
 import { ShopifyLinkCard } from '../../components/ShopifyLinkCard';
+import { useCanChange } from '../../hooks/use-can-change';
 import { useCloseScreen } from '../../hooks/use-close-screen';
 import { useFocusLoad } from '../../hooks/use-focus-load';
 import { confirmDelete, showError } from '../../lib/alerts';
@@ -21,6 +22,7 @@ import { colors, sizes } from '../../theme';
 export default function ProductDetailScreen() {
   const router = useRouter();
   const close = useCloseScreen();
+  const canChange = useCanChange();
   const { id } = useLocalSearchParams<{ id: string }>();
   const productId = routeId(id);
   const {
@@ -90,22 +92,26 @@ export default function ProductDetailScreen() {
           ))}
         </DetailCard>
       ) : null}
-      <ShopifyLinkCard product={product} productId={productId} onChange={setProduct} />
-      <View style={styles.buttons}>
-        <ActionButton
-          label="Edit"
-          onPress={() => handleEdit(product)}
-          testID="edit-product-button"
-          style={styles.button}
-        />
-        <ActionButton
-          label="Delete"
-          color={colors.danger}
-          onPress={() => handleDelete(product)}
-          testID="delete-product-button"
-          style={styles.button}
-        />
-      </View>
+      {canChange ? (
+        <>
+          <ShopifyLinkCard product={product} productId={productId} onChange={setProduct} />
+          <View style={styles.buttons}>
+            <ActionButton
+              label="Edit"
+              onPress={() => handleEdit(product)}
+              testID="edit-product-button"
+              style={styles.button}
+            />
+            <ActionButton
+              label="Delete"
+              color={colors.danger}
+              onPress={() => handleDelete(product)}
+              testID="delete-product-button"
+              style={styles.button}
+            />
+          </View>
+        </>
+      ) : null}
     </ScrollView>
   );
 }

@@ -16,6 +16,8 @@ export const answerRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue; mod
   app.post(
     '/ai',
     {
+      // A question only reads the catalogue, so the read-only token may ask it.
+      config: { access: 'look' },
       schema: {
         summary: 'Answer a question about the inventory in a sentence or two of plain text, to be read aloud',
         body: QuestionBody,

@@ -8,13 +8,42 @@ const COMPARED_BYTES = 256;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The web app's sign-in that a request carries: none, one that has ended, or one that holds. */
-export type SignIn = 'none' | 'ended' | 'current';
+/** What a token, and a sign-in made with it, may do: everything, or look without changing. */
+export type Access = 'full' | 'read';
 
-/** What a request shows to be let in: the token or a sign-in that holds, else what it shows instead. */
-export type Credentials = 'token' | 'sign-in' | 'wrong token' | 'not a bearer token' | 'ended sign-in' | 'none';
+/** The web app's sign-in that a request carries: none, one that has ended, or one that holds, of its kind. */
+export type SignIn = 'none' | 'ended' | Access;
 
-export const carriesCredentials = (credentials: Credentials) => credentials === 'token' || credentials === 'sign-in';
+/** What a request shows to be let in: a token or a sign-in that holds (of either kind), else what it shows instead. */
+export type Credentials = 'token' | 'read token' | 'sign-in' | 'read sign-in' | 'wrong token' | 'not a bearer token' | 'ended sign-in' | 'none';
+
+const ACCESS_OF: Partial<Record<Credentials, Access>> = { token: 'full', 'sign-in': 'full', 'read token': 'read', 'read sign-in': 'read' };
+
+/** What the credentials may do; undefined when they let nothing in. */
+export const accessOf = (credentials: Credentials): Access | undefined => ACCESS_OF[credentials];
+
+export const carriesCredentials = (credentials: Credentials) => accessOf(credentials) !== undefined;
+
+/**
+ * What a route asks of a request. 'look' lets the read-only token in; 'change' and 'owner' (what
+ * only the operator may see, such as secrets) need the main one. GET and HEAD routes look unless
+ * they say otherwise; every other method changes unless the route says it only looks, so a new
+ * write cannot forget the rule.
+ */
+export type RouteAccess = 'look' | 'change' | 'owner';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+}
+
+export const LOOK_ONLY_REFUSAL = 'This sign-in can look but not change.';
+const OWNER_ONLY_REFUSAL = 'Only the main access token can see this.';
+
+export function routeAccessOf(request: FastifyRequest): RouteAccess {
+  return request.routeOptions.config?.access ?? (SAFE_METHODS.has(request.method) ? 'look' : 'change');
+}
 
 /**
  * Whether a guess is the token. The guess is copied into a zero-filled slot as long as the padded
@@ -37,6 +66,20 @@ export function tokenMatcher(token: string): (guess: string) => boolean {
   };
 }
 
+/**
+ * Which of the two tokens a guess is, if either. Both are always compared, so the time taken
+ * does not say which one a guess came near.
+ */
+export function accessMatcher({ token, readToken }: { token: string; readToken: string }): (guess: string) => Access | undefined {
+  const matches = tokenMatcher(token);
+  const matchesRead = tokenMatcher(readToken);
+  return (guess) => {
+    const isToken = matches(guess);
+    const isReadToken = matchesRead(guess);
+    return isToken ? 'full' : isReadToken ? 'read' : undefined;
+  };
+}
+
 /** A browser names the page a request comes from; a change made with a cookie must come from ours. */
 export function fromOwnOrigin(request: FastifyRequest): boolean {
   return request.headers.origin === `${request.protocol}://${request.headers.host}`;
@@ -47,8 +90,8 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
  * ask. A bearer header is judged alone, whatever sign-in comes with it; a sign-in is read from the
  * cookies, so this is asked only once they are parsed.
  */
-export function credentialsJudge({ token, signInOf }: { token: string; signInOf: (request: FastifyRequest) => SignIn }): (request: FastifyRequest) => Credentials {
-  const matches = tokenMatcher(token);
+export function credentialsJudge({ token, readToken, signInOf }: { token: string; readToken: string; signInOf: (request: FastifyRequest) => SignIn }): (request: FastifyRequest) => Credentials {
+  const accessGiven = accessMatcher({ token, readToken });
   const judged = new WeakMap<FastifyRequest, Credentials>();
   return (request) => {
     let credentials = judged.get(request);
@@ -63,11 +106,12 @@ export function credentialsJudge({ token, signInOf }: { token: string; signInOf:
     const { authorization } = request.headers;
     if (authorization === undefined) {
       const signIn = signInOf(request);
-      return signIn === 'current' ? 'sign-in' : signIn === 'ended' ? 'ended sign-in' : 'none';
+      return signIn === 'full' ? 'sign-in' : signIn === 'read' ? 'read sign-in' : signIn === 'ended' ? 'ended sign-in' : 'none';
     }
     const match = /^Bearer +(\S+) *$/i.exec(authorization);
     if (!match?.[1]) return 'not a bearer token';
-    return matches(match[1]) ? 'token' : 'wrong token';
+    const access = accessGiven(match[1]);
+    return access === 'full' ? 'token' : access === 'read' ? 'read token' : 'wrong token';
   }
 }
 
@@ -82,21 +126,24 @@ export function wrongTokenRefusal(throttle: SignInThrottle, request: FastifyRequ
 /**
  * Lets a request through with `Authorization: Bearer <token>` (the phone, scripts) or with the
  * web app's sign-in; refuses anything else. The right token always passes at once, even from an
- * address told to wait.
+ * address told to wait. The read-only token and its sign-ins pass only to routes that look.
  */
 export function requireAccess({ credentialsOf, throttle }: { credentialsOf: (request: FastifyRequest) => Credentials; throttle: SignInThrottle }): onRequestHookHandler {
   return (request, reply, done) => {
-    const refusal = refusalOf(request, reply);
+    const credentials = credentialsOf(request);
+    const refusal = refusalOf(request, reply, credentials) ?? (accessOf(credentials) === 'read' ? lookOnlyRefusal(request) : undefined);
     if (refusal?.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
     done(refusal);
   };
 
-  function refusalOf(request: FastifyRequest, reply: FastifyReply): HttpError | undefined {
-    switch (credentialsOf(request)) {
+  function refusalOf(request: FastifyRequest, reply: FastifyReply, credentials: Credentials): HttpError | undefined {
+    switch (credentials) {
       case 'token':
+      case 'read token':
         throttle.right(request.ip);
         return undefined;
       case 'sign-in':
+      case 'read sign-in':
         if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(request)) return forbidden('Changes with a sign-in must come from the app\'s own page.');
         return undefined;
       case 'wrong token':
@@ -109,4 +156,10 @@ export function requireAccess({ credentialsOf, throttle }: { credentialsOf: (req
         return unauthorized('This request needs the access token (Authorization: Bearer <token>) or a sign-in.');
     }
   }
+}
+
+function lookOnlyRefusal(request: FastifyRequest): HttpError | undefined {
+  const access = routeAccessOf(request);
+  if (access === 'look') return undefined;
+  return forbidden(access === 'owner' && SAFE_METHODS.has(request.method) ? OWNER_ONLY_REFUSAL : LOOK_ONLY_REFUSAL);
 }

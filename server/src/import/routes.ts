@@ -56,7 +56,8 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportRouteDeps> = async (a
   app.addContentTypeParser('text/csv', unread((routeLimit) => routeLimit));
   app.addContentTypeParser('application/zip', unread(() => ARCHIVE_BODY_LIMIT));
 
-  app.post('/import/preview', { ...limits, schema: { body: PreviewBody, response: { 200: ImportPreviewRecord } } }, (req) =>
+  // A preview parses the file and stores nothing.
+  app.post('/import/preview', { ...limits, config: { access: 'look' }, schema: { body: PreviewBody, response: { 200: ImportPreviewRecord } } }, (req) =>
     workers.preview(req.body.csv),
   );
 

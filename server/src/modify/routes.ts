@@ -63,11 +63,12 @@ export const modifyRoutes: FastifyPluginAsyncTypebox<{ runner: ModificationRunne
     return reply.code(204).send(null);
   });
 
-  app.get('/ai/modify/history', { schema: { summary: 'Past modification requests, newest first', response: { 200: Type.Array(ModificationRecord) } } }, () =>
+  // What was asked for and what the stages printed are the operator's: the read-only token sees neither.
+  app.get('/ai/modify/history', { config: { access: 'owner' }, schema: { summary: 'Past modification requests, newest first', response: { 200: Type.Array(ModificationRecord) } } }, () =>
     runner.history(),
   );
 
-  app.get('/ai/modify/:id/log', { schema: { summary: 'Everything the stages of a request printed (for the operator)', params: IdParams } }, async (request, reply) => {
+  app.get('/ai/modify/:id/log', { config: { access: 'owner' }, schema: { summary: 'Everything the stages of a request printed (for the operator)', params: IdParams } }, async (request, reply) => {
     const log = runner.logOf(request.params.id);
     if (log === undefined) throw notFound(JOB_NOT_FOUND);
     return reply.type('text/plain; charset=utf-8').send(log);

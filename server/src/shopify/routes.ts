@@ -18,6 +18,8 @@ export const shopifyRoutes: FastifyPluginAsyncTypebox<{ sync: ShopifySync }> = a
   app.get(
     '/shopify/settings',
     {
+      // Masked or not, the store connection is the operator's business.
+      config: { access: 'owner' },
       schema: {
         summary: 'The store connection, and how its changes arrive; stored secrets read as a mask that, sent back, keeps them',
         response: { 200: ShopifySettingsAnswerRecord, 204: Type.Null() },
