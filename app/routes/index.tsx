@@ -69,7 +69,7 @@ export default function HomeScreen() {
         <ScanButton onCode={handleScanned} testID="scan-button" />
       </View>
       {unknownCode !== null ? (
-        <UnknownCode code={unknownCode} onAdd={() => handleAddWithCode(unknownCode)} onDismiss={() => setUnknownCode(null)} />
+        <UnknownCode code={unknownCode} onAdd={canChange ? () => handleAddWithCode(unknownCode) : undefined} onDismiss={() => setUnknownCode(null)} />
       ) : null}
       <View style={styles.navRow}>
         {NAV_BUTTONS.filter(({ changes }) => canChange || !changes).map(({ label, testID, route, color }) => (

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as camera from 'expo-camera';
-import { getCategories, searchCatalogue, type SearchAnswer } from '../../service';
+import { getCategories, getSession, searchCatalogue, type SearchAnswer } from '../../service';
 import { appRoutes } from '../../testing/route-doubles';
 import HomeScreen from '../../routes/index';
 
@@ -10,7 +10,7 @@ jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: jest.fn((props: object) => <View {...props} />), useCameraPermissions: jest.fn() };
 });
-jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn(), searchCatalogue: jest.fn() }));
+jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn(), searchCatalogue: jest.fn(), getSession: jest.fn() }));
 const mockedPermissions = jest.mocked(camera.useCameraPermissions);
 const mockedSearch = jest.mocked(searchCatalogue);
 jest.mocked(getCategories).mockResolvedValue([]);
@@ -19,6 +19,7 @@ const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 
 const refused = { granted: false, canAskAgain: false, status: 'denied', expires: 'never' } as camera.PermissionResponse;
 const nothing: SearchAnswer = { products: [], categories: [], locations: [] };
 
+beforeEach(() => jest.mocked(getSession).mockResolvedValue({ access: 'full' }));
 afterEach(() => jest.clearAllMocks());
 
 async function openScanner(permission: camera.PermissionResponse) {
@@ -79,4 +80,14 @@ test('without the camera the scanner says so, and a typed code is looked up as a
 test('a permission not yet given is asked for once the scanner opens', async () => {
   const { requestPermission } = await openScanner({ ...refused, canAskAgain: true, status: 'undetermined' } as camera.PermissionResponse);
   expect(requestPermission).toHaveBeenCalledTimes(1);
+});
+
+test('signed in to look only, a code nothing has is said, with nothing offered to add', async () => {
+  jest.mocked(getSession).mockResolvedValue({ access: 'read' });
+  mockedSearch.mockResolvedValue(nothing);
+  await openScanner(granted);
+  await waitFor(() => expect(getSession).toHaveBeenCalled());
+  await cameraReads('96385074');
+  expect(await screen.findByText('No product or location has the code 96385074.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('add-product-with-code-button')).toBeNull();
 });

@@ -27,7 +27,7 @@ const photos = [31, 30].map((id) => ({ id, productId: 5, filename: `${id}.jpg` }
 const lamp = productRecord({ id: 5, name: 'Desk Lamp', quantity: 3, photos });
 
 // The list of locations is summaries; the location screen reads the same list for its name.
-const attic: LocationSummary = { id: 2, name: 'Attic', productCount: 1, totalValue: 0 };
+const attic: LocationSummary = { id: 2, name: 'Attic', barcode: null, productCount: 1, totalValue: 0 };
 
 beforeEach(() => {
   jest.mocked(getCategories).mockResolvedValue([{ id: 3, name: 'Lighting', totalValue: 0, totalPieces: 3 }]);
@@ -47,7 +47,8 @@ const SCREENS: { name: string; route: string; screen: ComponentType; url: string
     url: '/',
     loaded: 'category-card-3',
     changes: ['add-category-button', 'nav-ai-chat', 'nav-import', 'nav-shopify'],
-    looks: ['nav-locations', 'search-input'],
+    // Scanning finds things: it only looks.
+    looks: ['nav-locations', 'search-input', 'scan-button'],
   },
   {
     name: 'category',
@@ -64,7 +65,7 @@ const SCREENS: { name: string; route: string; screen: ComponentType; url: string
     screen: ProductDetailScreen,
     url: '/product/5',
     loaded: 'product-detail-name',
-    changes: ['edit-product-button', 'delete-product-button', 'add-photo-button', 'photo-make-main-30', 'shopify-link-status'],
+    changes: ['edit-product-button', 'delete-product-button', 'add-photo-button', 'photo-make-main-30', 'shopify-link-status', 'quantity-plus-button', 'quantity-minus-button'],
     looks: ['product-photo-31', 'product-photo-30', 'product-detail-quantity'],
   },
   {

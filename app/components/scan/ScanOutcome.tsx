@@ -5,7 +5,8 @@ import { ActionButton } from '../ActionButton';
 interface ScanOutcomeProps {
   /** The code nothing has. */
   code: string;
-  onAdd: () => void;
+  /** Left out where the sign-in cannot change anything. */
+  onAdd?: () => void;
   onDismiss: () => void;
 }
 
@@ -15,7 +16,9 @@ export function UnknownCode({ code, onAdd, onDismiss }: ScanOutcomeProps) {
     <View style={styles.box} testID="unknown-code">
       <Text style={styles.text}>{`No product or location has the code ${code}.`}</Text>
       <View style={styles.buttons}>
-        <ActionButton label="Add a product with this code" onPress={onAdd} color={colors.success} testID="add-product-with-code-button" style={styles.add} />
+        {onAdd ? (
+          <ActionButton label="Add a product with this code" onPress={onAdd} color={colors.success} testID="add-product-with-code-button" style={styles.add} />
+        ) : null}
         <ActionButton label="Dismiss" onPress={onDismiss} color={colors.neutralButton} testID="dismiss-code-button" />
       </View>
     </View>

@@ -79,7 +79,11 @@ export default function ProductDetailScreen() {
           testID="product-detail-price"
           valueStyle={styles.money}
         />
-        <QuickCount product={product} onChange={setProduct} />
+        {canChange ? (
+          <QuickCount product={product} onChange={setProduct} />
+        ) : (
+          <FieldRow label="Quantity" value={String(product.quantity)} testID="product-detail-quantity" />
+        )}
         <FieldRow label="Category" value={product.category?.name ?? '—'} testID="product-detail-category" />
         {product.barcode ? <FieldRow label="Code" value={product.barcode} testID="product-detail-barcode" /> : null}
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />

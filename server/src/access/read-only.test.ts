@@ -21,7 +21,7 @@ const LOOKING_POSTS: Record<string, unknown> = {
 /** Reads that need a query to answer. */
 const READ_QUERIES: Record<string, string> = { 'GET /api/labels.pdf': '?kind=product&ids=1&layout=62mm', 'GET /api/search': '?q=ham' };
 /** Reads that show what only the operator may see. */
-const OWNER_READS = ['GET /api/ai/modify/history', 'GET /api/ai/modify/{id}/log', 'GET /api/shopify/settings'];
+const OWNER_READS = ['GET /api/ai/modify/history', 'GET /api/ai/modify/{id}/log', 'GET /api/shopify/settings', 'GET /api/backup'];
 
 let t: TestApp;
 beforeAll(async () => {

@@ -6,6 +6,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = asyn
   app.get(
     '/backup',
     {
+      // Everything the service keeps, sessions and settings among it: the main token's alone.
+      config: { access: 'owner' },
       schema: {
         description:
           'Everything the service keeps, as one zip that `npm run restore -- <file>` puts back: backup.json (what it is, the schema version, when), a consistent copy of the database (tallybin.db) and every photo and thumbnail file (uploads/…, thumbs/…).',
