@@ -302,9 +302,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     onQuantityChange: quantities.subscribe,
     /** Subscribes to every name that comes, changes or goes (with a product's extra fields). */
     onNameChange: names.subscribe,
-    /** Stores an import's products inside its open transaction; their photos must be staged in `changes`. */
-    importProducts: <P extends ImportedProduct>(trx: Transaction<Tables>, rows: readonly P[], changes: FileChanges) =>
-      importRows({ sqlite, named, quantities, names, tidyNames: index.merge }, trx, rows, changes),
+    /** Stores an import's products inside its open transaction, batch by batch; their photos must be staged in `changes`. */
+    importProducts: <P extends ImportedProduct>(trx: Transaction<Tables>, changes: FileChanges) =>
+      importRows<P>({ sqlite, named, quantities, names, mergeNamesLater: index.mergeLater }, trx, changes),
   };
 }
 

@@ -138,3 +138,27 @@ describe('a location code', () => {
     expect([found.products.map((p) => p.name), found.locations.map((l) => l.name)]).toEqual([['Pencil'], ['Pencil drawer']]);
   });
 });
+
+describe('codes in a CSV import', () => {
+  test('a column suggested as the code goes in; a code another product or an earlier row has leaves its row out', async () => {
+    await create({ name: 'Pencil', barcode: '4006381333931' });
+    const csv = ['Item,Type,EAN', 'Eraser,Office,96385074', 'Sharpener,Office,4006381333931', 'Ruler,Office,96385074', `Long,Office,${'9'.repeat(129)}`, 'Glue,Office,'].join('\n');
+    const { suggestedMappings } = (await t.post('/api/import/preview', { csv })).json<{ suggestedMappings: Record<string, string> }>();
+    expect(suggestedMappings).toEqual({ name: 'Item', category: 'Type', barcode: 'EAN' });
+    const result = (await t.post('/api/import/csv', { csv, mappings: suggestedMappings })).json<{ imported: number; errors: unknown[] }>();
+    expect(result).toMatchObject({
+      imported: 2,
+      errors: [
+        { row: 3, message: 'Another product already has the code 4006381333931.' },
+        { row: 4, message: 'Another product already has the code 96385074.' },
+        { row: 5, message: 'Barcode must be at most 128 characters.' },
+      ],
+    });
+    const codes = t.storage.sqlite.prepare('SELECT name, barcode FROM products ORDER BY id').all();
+    expect(codes).toEqual([
+      { name: 'Pencil', barcode: '4006381333931' },
+      { name: 'Eraser', barcode: '96385074' },
+      { name: 'Glue', barcode: null },
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { photoFiles } from '../photos/photo-files.ts';
@@ -150,6 +151,16 @@ describe('conditional requests', () => {
   });
 });
 
+/** Fills a category until its answer is too big to keep (9 MiB), so that it is streamed every time. */
+function fillPastKeeping(categoryId: number): void {
+  const answerCacheLimit = 9 * 1024 * 1024;
+  const insert = service.storage.sqlite.prepare('INSERT INTO products (category_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (?, ?, ?, 0, 0, ?)');
+  const note = JSON.stringify({ Note: 'x'.repeat(1_000) });
+  service.storage.sqlite.transaction(() => {
+    for (let i = 0; i < answerCacheLimit / 1_000; i++) insert.run(categoryId, `Item ${i}`, naturalKey(`Item ${i}`), note);
+  })();
+}
+
 describe('compression', () => {
   test.each([
     [undefined, undefined],
@@ -169,19 +180,42 @@ describe('compression', () => {
     }
   });
 
-  test('a list too big to keep is streamed compressed', async () => {
-    const answerCacheLimit = 9 * 1024 * 1024;
-    const insert = service.storage.sqlite.prepare("INSERT INTO products (category_id, name, sort_key, price_e4, quantity, metadata_json) VALUES (3, ?, ?, 0, 0, ?)");
-    const note = JSON.stringify({ Note: 'x'.repeat(1_000) });
-    service.storage.sqlite.transaction(() => {
-      for (let i = 0; i < answerCacheLimit / 1_000; i++) insert.run(`Item ${i}`, naturalKey(`Item ${i}`), note);
-    })();
+  test.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['identity', undefined],
+  ])('a list too big to keep is streamed, asked for %s, as the same bytes as the list made whole', async (accepted, encoding) => {
+    fillPastKeeping(3);
     for (let round = 0; round < 2; round++) {
-      const response = await get('/api/categories/3/products', { 'accept-encoding': 'gzip' });
-      expect(response.headers['content-encoding']).toBe('gzip');
+      const response = await get('/api/categories/3/products', { 'accept-encoding': accepted });
+      expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers['content-length']).toBeUndefined();
       expect(decoded(response)).toBe(JSON.stringify(await fresh.products.listByCategory(3)));
     }
+  });
+
+  test.each([
+    ['br', (piece: Buffer) => brotliDecompressSync(piece, { finishFlush: constants.BROTLI_OPERATION_FLUSH })],
+    ['gzip', (piece: Buffer) => gunzipSync(piece, { finishFlush: constants.Z_SYNC_FLUSH })],
+  ])('a streamed list asked for %s starts with its first record, not once megabytes are compressed', async (encoding, decodeStart) => {
+    fillPastKeeping(3);
+    const base = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const firstPiece = await new Promise<Buffer>((resolve, reject) => {
+      const listing = request(`${base}/api/categories/3/products`, { headers: { authorization: `Bearer ${TEST_TOKEN}`, 'accept-encoding': encoding } }, (response) => {
+        expect(response.headers['content-encoding']).toBe(encoding);
+        response.once('data', (piece: Buffer) => {
+          listing.destroy();
+          resolve(piece);
+        });
+      });
+      listing.on('error', (error) => (listing.destroyed ? undefined : reject(error)));
+      listing.end();
+    });
+    const start = decodeStart(firstPiece).toString();
+    const whole = JSON.stringify(await fresh.products.listByCategory(3));
+    expect(whole.startsWith(start)).toBe(true);
+    expect(start.length).toBeGreaterThan(0);
+    expect(start.length).toBeLessThan(1024 * 1024);
   });
 
   test('small answers, images and the modification stream go as they are', async () => {

@@ -26,13 +26,14 @@ const PRODUCT_PHOTO_ROWS = `
   FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id
   LEFT JOIN photos AS ph ON ph.product_id = p.id`;
 const LISTED_IN_ORDER = 'ORDER BY p.sort_key, p.id, ph.position, ph.id';
+export const PRODUCTS_OF_CATEGORY = `${PRODUCT_PHOTO_ROWS} WHERE p.category_id = +? ${LISTED_IN_ORDER}`;
 
 function prepareListings(sqlite: Database.Database) {
   const rows = (where: string) => sqlite.prepare<unknown[], ProductPhotoRow>(`${PRODUCT_PHOTO_ROWS} ${where} ${LISTED_IN_ORDER}`);
   return {
     all: rows(''),
     atLocation: rows('WHERE p.location_id = +?'),
-    inCategory: rows('WHERE p.category_id = +?'),
+    inCategory: sqlite.prepare<[number], ProductPhotoRow>(PRODUCTS_OF_CATEGORY),
     categoryExists: sqlite.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck(),
     fieldNames: sqlite.prepare<[], string>("SELECT DISTINCT j.key FROM products AS p, json_each(p.metadata_json) AS j WHERE p.metadata_json <> '{}' ORDER BY j.key").pluck(),
   };

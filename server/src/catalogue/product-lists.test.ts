@@ -107,3 +107,39 @@ test('a client that leaves mid-list lets go of what the list read from, and the 
   const after = await fetch(`${base}/api/products`, { headers: { authorization: `Bearer ${TEST_TOKEN}` } });
   expect(((await after.json()) as unknown[]).length).toBe(20_001);
 });
+
+test('a write that lands while a long list is being sent is not half-seen: the list is the one from before it', async () => {
+  const { id } = (await service.post('/api/categories', { name: 'Bulk' })).json();
+  // Several times what the sockets between client and service hold, so most is read after the write.
+  const count = 40_000;
+  insertProducts(id, Array.from({ length: count }, (_, i) => `Part ${String(i).padStart(5, '0')} with a name long enough to fill the pipes`));
+  const base = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `${base}/api/categories/${id}/products`;
+
+  const body = await new Promise<string>((resolve, reject) => {
+    request(url, { headers: { authorization: `Bearer ${TEST_TOKEN}` } }, (response) => {
+      const pieces: Buffer[] = [];
+      response.on('data', (piece: Buffer) => pieces.push(piece));
+      response.on('end', () => resolve(Buffer.concat(pieces).toString()));
+      response.once('data', () => {
+        response.pause();
+        // One more record is made, and then every record is changed.
+        void (async () => {
+          expect((await service.put(`/api/categories/${id}`, { name: 'Renamed' })).statusCode).toBe(200);
+          expect((await service.post(`/api/categories/${id}/products`, { name: 'After' })).statusCode).toBe(201);
+          service.storage.sqlite.prepare('UPDATE products SET quantity = 9 WHERE category_id = ?').run(id);
+          response.resume();
+        })().catch(reject);
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+
+  const sent = JSON.parse(body) as { category: { name: string }; quantity: number }[];
+  expect(sent).toHaveLength(count);
+  expect(sent.filter((product) => product.category.name !== 'Bulk' || product.quantity !== 3)).toEqual([]);
+  const after = (await service.get(`/api/categories/${id}/products`)).json<typeof sent>();
+  expect(after).toHaveLength(count + 1);
+  expect(after.filter((product) => product.category.name !== 'Renamed' || product.quantity !== 9)).toEqual([]);
+});

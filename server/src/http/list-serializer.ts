@@ -6,6 +6,12 @@ import { timeSlices } from '../db/time-slices.ts';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bytes gathered before a piece goes to the socket. */
 const PIECE_BYTES = 256 * 1024;
+/**
+ * Long lists sent at once take turns of this long each, so a request that comes meanwhile waits
+ * for about this much times the lists in flight: with 5 ms, ten lists of 100,000 products held a
+ * new answer's first byte for 50 ms (bench/large-category.ts); the pauses cost no throughput.
+ */
+const LIST_SLICE_MS = 1;
 
 /** Records read as they are sent; `end` lets go of what they are read from. */
 export interface StreamedList<T> {
@@ -21,7 +27,7 @@ export interface Keeper {
 
 /** The same text as JSON.stringify of the whole array, made one record at a time. */
 async function* jsonArray(items: Iterable<unknown>, keeper?: Keeper): AsyncGenerator<Buffer> {
-  const slices = timeSlices();
+  const slices = timeSlices(LIST_SLICE_MS);
   let pieces: Buffer[] | undefined = keeper && [];
   let bytes = 0;
   const done = (text: string) => {
@@ -35,11 +41,13 @@ async function* jsonArray(items: Iterable<unknown>, keeper?: Keeper): AsyncGener
   let first = true;
   for (const item of items) {
     piece += first ? JSON.stringify(item) : `,${JSON.stringify(item)}`;
-    first = false;
-    if (piece.length >= PIECE_BYTES) {
+    // The first record goes at once: a client hears its answer has begun without waiting for a
+    // whole piece, which takes a turn of every other long list being sent.
+    if (first || piece.length >= PIECE_BYTES) {
       yield done(piece);
       piece = '';
     }
+    first = false;
     if (slices.due()) await slices.pause();
   }
   yield done(`${piece}]`);

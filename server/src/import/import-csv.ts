@@ -2,12 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { RefusalReason } from '../catalogue/import-rows.ts';
 import type { Tables } from '../db/tables.ts';
-import { IMPORT_SLICE_MS, timeSlices } from '../db/time-slices.ts';
-import type { PhotoFiles, StagedPhoto } from '../photos/index.ts';
+import type { FileChanges, PhotoFiles, StagedPhoto } from '../photos/index.ts';
 import type { CsvWorkers } from './csv-workers.ts';
-import { planImportHere, type ImportRequest } from './plan-import.ts';
+import { planImport, type ImportRequest } from './plan-import.ts';
 import { rowError, type PlannedProduct } from './plan-rows.ts';
-import type { ImportResult } from '@tallybin/common/records';
+import type { ImportResult, ImportRowError } from '@tallybin/common/records';
 import { fetchRowPhotos, type PhotoFetching, type RowPhotos } from './row-photos.ts';
 import type { ImportArchive } from './import-archive.ts';
 
@@ -31,62 +30,67 @@ export interface ImportOptions {
   onProgress?: (rowsDone: number) => void;
 }
 
+/** A checked row with the photos staged for it and the columns they came from. */
+type RowToStore = PlannedProduct & { photos?: StagedPhoto[]; photoColumns?: string[] };
+
 const TOTALS_TOO_LARGE = "the category's total value would become larger than can be kept exactly";
 const refusalText = (product: PlannedProduct, reason: RefusalReason) =>
   reason === 'totals' ? TOTALS_TOO_LARGE : `another product already has the code ${product.barcode}`;
 
 /**
- * Good rows are imported and bad ones reported. Photos are fetched and their files written
- * first; then every row goes in within one transaction, so a failure part-way leaves nothing
- * behind, files included. Until it commits, readers see the catalogue as it was before.
+ * Good rows are imported and bad ones reported. The rows are written batch by batch as they are
+ * read, each batch's photos fetched and their files written just before it, all within one
+ * transaction, so a failure part-way leaves nothing behind, files included. Until it commits,
+ * readers see the catalogue as it was before; other writes wait for it.
  */
 export async function importCsv(
   deps: ImportDeps,
   request: ImportRequest,
   { archive, onProgress }: ImportOptions = {},
 ): Promise<{ result: ImportResult; photoSeconds: number }> {
-  const { products, errors, columns } = await (deps.workers ? deps.workers.plan(request) : planImportHere(request));
-
-  const fetched = await fetchRowPhotos(products, deps.photoFetching, archive);
-  for (const error of fetched.errors) errors.push(error);
-  const stored = await storeRows(deps, products, fetched.photos);
-  onProgress?.(stored.inserted.length);
-  for (const { product, reason } of stored.refused) errors.push(rowError(product.row, refusalText(product, reason)));
+  const plan = deps.workers ? deps.workers.plan : planImport;
+  const errors: ImportRowError[] = [];
+  const photoColumns = new Set<string>();
+  let photoSeconds = 0;
+  const { totals, columns } = await deps.files.change((changes) =>
+    deps.db.transaction().execute(async (trx) => {
+      const rows = deps.catalogue.importProducts<RowToStore>(trx, changes);
+      let rowsDone = 0;
+      const columns = await plan(request, async (batch) => {
+        for (const error of batch.errors) errors.push(error);
+        const fetched = await fetchRowPhotos(batch.products, deps.photoFetching, archive);
+        for (const error of fetched.errors) errors.push(error);
+        photoSeconds += fetched.photoSeconds;
+        const stored = await rows.add(await withStagedPhotos(batch.products, fetched.photos, changes));
+        for (const { product, reason } of stored.refused) errors.push(rowError(product.row, refusalText(product, reason)));
+        for (const { product } of stored.inserted) for (const column of product.photoColumns ?? []) photoColumns.add(column);
+        rowsDone += stored.inserted.length;
+        onProgress?.(rowsDone);
+      });
+      return { totals: await rows.finish(), columns };
+    }),
+  );
 
   errors.sort((a, b) => a.row - b.row);
   const result: ImportResult = {
-    imported: stored.inserted.length,
-    categoriesCreated: stored.categoriesCreated,
-    locationsCreated: stored.locationsCreated,
-    photosImported: stored.photosImported,
-    photoColumns: columns.photo.filter((header) => stored.photoColumns.has(header)),
-    metadataFields: columns.extra.filter((header) => stored.metadataFields.has(header)),
+    imported: totals.imported,
+    categoriesCreated: totals.categoriesCreated,
+    locationsCreated: totals.locationsCreated,
+    photosImported: totals.photosImported,
+    photoColumns: columns.photo.filter((header) => photoColumns.has(header)),
+    metadataFields: columns.extra.filter((header) => totals.metadataFields.has(header)),
     errors,
   };
-  return { result, photoSeconds: fetched.photoSeconds };
+  return { result, photoSeconds };
 }
 
-/** Photo files are written before the transaction opens, so nothing waits on them inside it. */
-async function storeRows(deps: ImportDeps, products: PlannedProduct[], photos: RowPhotos) {
-  return deps.files.change(async (changes) => {
-    // Only the rows with photos are copied, to carry their staged files: an import is mostly rows without.
-    const rows: (PlannedProduct & { photos?: StagedPhoto[] })[] = [];
-    const columnsOf = new Map<object, string[]>();
-    const slices = timeSlices(IMPORT_SLICE_MS);
-    for (const product of products) {
-      if (slices.due()) await slices.pause();
-      const images = photos.get(product);
-      if (!images) {
-        rows.push(product);
-        continue;
-      }
-      const row = { ...product, photos: await changes.stage(images.map((image) => image.prepared)) };
-      columnsOf.set(row, images.map((image) => image.column));
-      rows.push(row);
-    }
-    const stored = await deps.db.transaction().execute((trx) => deps.catalogue.importProducts(trx, rows, changes));
-    const photoColumns = new Set<string>();
-    for (const { product } of stored.inserted) for (const column of columnsOf.get(product) ?? []) photoColumns.add(column);
-    return { ...stored, photoColumns };
-  });
+/** Only the rows with photos are copied, to carry their staged files: an import is mostly rows without. */
+async function withStagedPhotos(products: PlannedProduct[], photos: RowPhotos, changes: FileChanges) {
+  const rows: RowToStore[] = [];
+  for (const product of products) {
+    const images = photos.get(product);
+    if (!images) rows.push(product);
+    else rows.push({ ...product, photos: await changes.stage(images.map((image) => image.prepared)), photoColumns: images.map((image) => image.column) });
+  }
+  return rows;
 }

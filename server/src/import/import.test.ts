@@ -192,16 +192,51 @@ describe('import', () => {
     expect((await service.get('/api/categories')).json()).toEqual([]);
   });
 
-  test('a failure part-way through leaves nothing behind', async () => {
+  // The rows go in batch by batch as they are read: a failure after some batches are written undoes them too.
+  test.each([
+    ['within the first batch', 1],
+    ['after 1,000 rows are written', 1_100],
+  ])('a failure part-way through leaves nothing behind: %s', async (_case, boomAt) => {
     service.storage.sqlite.exec(`
       CREATE TRIGGER induced_failure BEFORE INSERT ON products WHEN NEW.name = 'Boom'
       BEGIN SELECT RAISE(ABORT, 'induced failure'); END;`);
-    const csv = 'Name,Category,Place\nFirst,Made,Shelf A\nBoom,Also made,Shelf B\nLast,Made,Shelf A\n';
-    const response = await importCsv(csv, { name: 'Name', category: 'Category', location: 'Place' });
+    const rows = Array.from({ length: 1_200 }, (_, i) => (i === boomAt ? 'Boom,Also made,Shelf B' : `Part ${i},Made,Shelf A`));
+    const response = await importCsv(['Name,Category,Place', ...rows].join('\n'), { name: 'Name', category: 'Category', location: 'Place' });
     expect(response.statusCode).toBe(500);
     expect((await service.get('/api/categories')).json()).toEqual([]);
     expect((await service.get('/api/locations')).json()).toEqual([]);
     expect(service.storage.sqlite.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: 0 });
+  });
+
+  test('after an import of many batches each search index is one segment, and merges as before', async () => {
+    const indexes = () =>
+      ['search_index', 'name_words'].map((table) => ({
+        segments: service.storage.sqlite.prepare(`SELECT count(DISTINCT segid) FROM ${table}_idx`).pluck().get(),
+        merging: service.storage.sqlite.prepare(`SELECT k, v FROM ${table}_config WHERE k IN ('automerge', 'crisismerge') ORDER BY k`).all(),
+      }));
+    // The last names are announced only as the import finishes.
+    const rows = Array.from({ length: 12_345 }, (_, i) => `Part ${i},Parts,Colour ${i % 7}`);
+    const response = await importCsv(['Name,Category,Colour', ...rows].join('\n'), { name: 'Name', category: 'Category' });
+    expect(response.json()).toMatchObject({ imported: 12_345 });
+    // FTS5's own settings, given back explicitly.
+    const usual = [{ k: 'automerge', v: 4 }, { k: 'crisismerge', v: 16 }];
+    expect(indexes()).toEqual([{ segments: 1, merging: usual }, { segments: 1, merging: usual }]);
+    const found = (await service.get('/api/search?q=part%2012344')).json<{ products: { name: string }[] }>();
+    expect(found.products.map((product) => product.name)).toContain('Part 12344');
+  });
+
+  test('tells how many rows are written as each batch goes in', async () => {
+    const rows = Array.from({ length: 1_200 }, (_, i) => `Part ${i},Parts`);
+    const { db, sqlite } = service.storage;
+    const files = photoFiles(service.dataDir, service.app.log);
+    const heard: number[] = [];
+    const { result } = await importDirectly(
+      { db, catalogue: createCatalogue({ db, sqlite, files }), files },
+      { csv: ['Name,Category', ...rows, ',Parts'].join('\n'), mappings: { name: 'Name', category: 'Category' } },
+      { onProgress: (rowsDone) => heard.push(rowsDone) },
+    );
+    expect(result).toMatchObject({ imported: 1_200, errors: [{ row: 1_202 }] });
+    expect(heard).toEqual([500, 1_000, 1_200]);
   });
 
   test('a body over 64 MiB is a 413 with a sentence, while one over the usual 1 MiB is read', async () => {
@@ -276,14 +311,20 @@ describe('photos', () => {
     expect(images.hits.get('/good.png?shared')).toBe(1);
   });
 
-  test('the files of a failed import are removed again', async () => {
+  test.each([
+    ['its only batch', 0],
+    ['a batch after the one with the photo', 1],
+  ])('the files of an import that fails in %s are removed again', async (_case, failingBatch) => {
     service.storage.sqlite.exec(`
-      CREATE TRIGGER induced_failure BEFORE INSERT ON photos
+      CREATE TRIGGER induced_failure BEFORE INSERT ON products WHEN NEW.name = 'Boom'
       BEGIN SELECT RAISE(ABORT, 'induced failure'); END;`);
-    const response = await importCsv(`Name,Category,Image\nLamp,Lights,${base}/good.png\n`, { name: 'Name', category: 'Category' });
+    const later = Array.from({ length: failingBatch * 500 }, (_, i) => `Part ${i},Parts,`);
+    const csv = ['Name,Category,Image', `Lamp,Lights,${base}/good.png`, ...later, 'Boom,Lights,'].join('\n');
+    const response = await importCsv(csv, { name: 'Name', category: 'Category' });
     expect(response.statusCode).toBe(500);
-    const uploads = join(service.dataDir, 'uploads');
-    expect(existsSync(uploads) ? readdirSync(uploads, { recursive: true }).filter((f) => String(f).includes('.')) : []).toEqual([]);
+    const folders = ['uploads', 'thumbs', 'incoming'].map((folder) => join(service.dataDir, folder));
+    const left = folders.flatMap((folder) => (existsSync(folder) ? readdirSync(folder, { recursive: true }).filter((f) => String(f).includes('.')) : []));
+    expect(left).toEqual([]);
     expect(service.storage.sqlite.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: 0 });
   });
 });

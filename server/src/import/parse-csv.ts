@@ -105,11 +105,11 @@ const NOT_TEXT = 'The file is not CSV text.';
  * Takes the parsed records in file order: the first that is not blank is the header, handed to
  * `onHeaders`; each later one that is not blank goes to `onRow`. `end` refuses a file with no header.
  */
-function csvRecords(onHeaders: (headers: string[]) => void, onRow: (row: CsvRow) => void) {
+function csvRecords<R extends void | Promise<void>>(onHeaders: (headers: string[]) => void, onRow: (row: CsvRow) => R) {
   let records = 0;
   let headerSeen = false;
   return {
-    take(cells: string[]): void {
+    take(cells: string[]): R | undefined {
       records++;
       for (let i = 0; i < cells.length; i++) cells[i] = unguardFormula(cells[i]!);
       if (isBlank(cells)) return;
@@ -119,6 +119,7 @@ function csvRecords(onHeaders: (headers: string[]) => void, onRow: (row: CsvRow)
       }
       headerSeen = true;
       onHeaders(uniqueHeaders(cells));
+      return undefined;
     },
     end(): void {
       if (!headerSeen) throw new InvalidInputError('The CSV has no header row.');
@@ -131,7 +132,7 @@ export function parseCsv(text: string): ParsedCsv {
   if (text.includes('\u0000')) throw new InvalidInputError(NOT_TEXT);
   let headers: string[] = [];
   const rows: CsvRow[] = [];
-  const records = csvRecords((given) => (headers = given), (row) => rows.push(row));
+  const records = csvRecords((given) => (headers = given), (row) => void rows.push(row));
   try {
     for (const cells of parse(text, csvOptions(detectDelimiter(text))) as string[][]) records.take(cells);
   } catch (error) {
@@ -143,9 +144,14 @@ export function parseCsv(text: string): ParsedCsv {
 
 /**
  * The same reading of text that arrives in pieces (an upload as it comes), in step with it:
- * `onHeaders` is called before the first row, and neither the text nor its rows are kept.
+ * `onHeaders` is called before the first row, and neither the text nor its rows are kept. While
+ * a promise `onRow` answers is pending, no more text is read.
  */
-export async function readCsv(text: AsyncIterable<string>, onHeaders: (headers: string[]) => void, onRow: (row: CsvRow) => void): Promise<void> {
+export async function readCsv(
+  text: AsyncIterable<string>,
+  onHeaders: (headers: string[]) => void,
+  onRow: (row: CsvRow) => void | Promise<void>,
+): Promise<void> {
   const pieces = text[Symbol.asyncIterator]();
   // The header line decides the delimiter, so the text up to its end is held before parsing.
   const scan = delimiterScan();
@@ -167,7 +173,7 @@ export async function readCsv(text: AsyncIterable<string>, onHeaders: (headers: 
   feeding.catch(() => undefined);
   const records = csvRecords(onHeaders, onRow);
   try {
-    for await (const cells of parser) records.take(cells as string[]);
+    for await (const cells of parser) await records.take(cells as string[]);
   } catch (error) {
     throw readError(error);
   }

@@ -23,9 +23,8 @@ export interface PlannedColumns {
   extra: string[];
 }
 
-export interface PlannedImport extends PlannedBatch {
-  columns: PlannedColumns;
-}
+/** Hears each batch in file order; the next is not planned until the promise it answers settles. */
+export type OnBatch = (batch: PlannedBatch) => void | Promise<void>;
 
 /**
  * Small enough that receiving one on the main thread takes well under a millisecond: the port
@@ -37,7 +36,7 @@ const BATCH_ROWS = 500;
  * Reads the CSV and checks every row against the mappings as the text arrives, handing the rows
  * over in batches: in a worker each batch is a message, so none is a copy of the whole import at once.
  */
-export async function planImport(request: ImportRequest, send: (batch: PlannedBatch) => void): Promise<PlannedColumns> {
+export async function planImport(request: ImportRequest, send: OnBatch): Promise<PlannedColumns> {
   let plan: ColumnPlan | undefined;
   let batch: PlannedBatch = { products: [], errors: [] };
   await readCsv(
@@ -47,13 +46,13 @@ export async function planImport(request: ImportRequest, send: (batch: PlannedBa
       const planned = planRow(row, plan!);
       batch.errors.push(...planned.errors);
       if (planned.product) batch.products.push(planned.product);
-      if (batch.products.length + batch.errors.length >= BATCH_ROWS) {
-        send(batch);
-        batch = { products: [], errors: [] };
-      }
+      if (batch.products.length + batch.errors.length < BATCH_ROWS) return undefined;
+      const full = batch;
+      batch = { products: [], errors: [] };
+      return send(full);
     },
   );
-  send(batch);
+  await send(batch);
   return { photo: plan!.photo.map((column) => column.header), extra: plan!.extra.map((column) => column.header) };
 }
 
@@ -66,15 +65,4 @@ async function* textOf(csv: ImportRequest['csv']): AsyncGenerator<string> {
   const decoder = new TextDecoder();
   for await (const bytes of csv) yield decoder.decode(bytes, { stream: true });
   yield decoder.decode();
-}
-
-/** The same on this thread, for callers that have no workers. */
-export async function planImportHere(request: ImportRequest): Promise<PlannedImport> {
-  const products: PlannedProduct[] = [];
-  const errors: ImportRowError[] = [];
-  const columns = await planImport(request, (batch) => {
-    for (const product of batch.products) products.push(product);
-    for (const error of batch.errors) errors.push(error);
-  });
-  return { products, errors, columns };
 }

@@ -21,8 +21,8 @@ export type RowPhotos = Map<PlannedProduct, { prepared: PreparedImage; column: s
 
 /**
  * Fetches (or, from the zip the CSV came in, unpacks) and reads every photo the rows name, each
- * address once however many rows share it. Runs before the import's transaction, since it is
- * the slow part; a photo that fails is a row error.
+ * address once however many of the rows share it. The import runs it for each batch of rows just
+ * before writing them; a photo that fails is a row error.
  */
 export async function fetchRowPhotos(products: readonly PlannedProduct[], options: PhotoFetching = {}, archive?: ImportArchive) {
   const photos: RowPhotos = new Map();

@@ -32,7 +32,7 @@ export interface StagedPhoto {
 export interface FileChanges {
   /** Writes images of an existing product under fresh names into the holding folder; call before the transaction opens. */
   write(productId: number, images: readonly PreparedImage[]): Promise<string[]>;
-  /** Writes images of a product still to be created into the holding folder; before the transaction too. */
+  /** Writes images of a product still to be created into the holding folder, before the statement that creates it. */
   stage(images: readonly PreparedImage[]): Promise<StagedPhoto[]>;
   /** Inside the transaction, once the product's id is known: renames only, so nobody waits on a write. */
   place(productId: number, staged: readonly StagedPhoto[]): string[];

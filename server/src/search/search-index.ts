@@ -18,6 +18,9 @@ function fieldsText(fields: Readonly<Record<string, unknown>> | undefined): stri
   return values.map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join('\n');
 }
 
+/** The full-text indexes, which merge their segments. */
+const INDEXES = ['search_index', 'name_words'] as const;
+
 /** Rows read and written per step of a rebuild. */
 const REBUILD_STEP = 2_000;
 /** Pages of an index merged per step; the merge goes on step by step until one segment is left. */
@@ -84,7 +87,7 @@ export function searchIndex(sqlite: Database.Database) {
 
   // A lookup costs some microseconds per segment of an index, and a batch of thousands of names
   // leaves dozens (a search that finds nothing among 100,000 imported products: 32 µs, 10 merged).
-  const merges = ['search_index', 'name_words'].map((table) => sqlite.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
+  const merges = INDEXES.map((table) => sqlite.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_STEP_PAGES})`));
   const totalChanges = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
 
   /** Merges both indexes into one segment each, in steps of bounded size, yielding after each; run inside a transaction. */
@@ -99,6 +102,31 @@ export function searchIndex(sqlite: Database.Database) {
     }
   }
 
+  // While an import writes many names, each index only adds segments and merges none: merging
+  // as it went, one write in a few hundred held the thread 20-60 ms to merge large segments, and
+  // a million names cost 7% more in all. The merge afterwards goes in steps of bounded size.
+  // A crisis merge (FTS5 merging a level of that many segments at once) is left for imports of
+  // several million rows: the import writes a segment every few thousand names.
+  const merging = { held: { automerge: 0, crisismerge: 1_000 }, usual: { automerge: 4, crisismerge: 16 } };
+  const configure = (table: string, settings: Record<string, number>) => {
+    for (const [key, value] of Object.entries(settings)) sqlite.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('${key}', ${value})`);
+  };
+  const configured = (table: string, key: keyof typeof merging.usual) =>
+    sqlite.prepare<[string], number>(`SELECT v FROM ${table}_config WHERE k = ?`).pluck().get(key) ?? merging.usual[key];
+
+  /**
+   * Stops both indexes merging as names are written; answers the steps that give them back their
+   * own merging and merge what was written meanwhile. Run inside the transaction that writes the names.
+   */
+  function mergeLater(): () => Generator<void> {
+    const before = INDEXES.map((table) => ({ table, settings: { automerge: configured(table, 'automerge'), crisismerge: configured(table, 'crisismerge') } }));
+    for (const table of INDEXES) configure(table, merging.held);
+    return function* () {
+      for (const { table, settings } of before) configure(table, settings);
+      yield* merge();
+    };
+  }
+
   /** `rebuild`, then both indexes merged into one segment each, as searches want them; run inside a transaction. */
   function rebuildMerged(): number {
     const items = rebuild();
@@ -106,7 +134,7 @@ export function searchIndex(sqlite: Database.Database) {
     return items;
   }
 
-  return { apply, rebuild, merge, rebuildMerged };
+  return { apply, rebuild, merge, mergeLater, rebuildMerged };
 }
 
 export type SearchIndex = ReturnType<typeof searchIndex>;
