@@ -114,6 +114,8 @@ test("a label's code, opened by a phone's camera, leads through signing in to th
 
   const first = await fetch(label!.code!, { redirect: 'manual' });
   expect([first.status, first.headers.get('location')]).toEqual([303, `/sign-in?next=%2Flocation%2F${id}`]);
+  // An answer left unread keeps its connection busy, and the service's close would wait for it.
+  await first.body?.cancel();
   const signIn = await fetch(`${origin}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: TEST_TOKEN }) });
   const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!;
   const page = await fetch(label!.code!, { redirect: 'manual', headers: { cookie } });
