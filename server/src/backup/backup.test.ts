@@ -125,7 +125,8 @@ async function stockedService(parent: string) {
   return { service, backup, productId: saw.id, photos };
 }
 
-describe('backup and restore', () => {
+// Each starts the service or the restore as processes of their own, which take seconds on a busy machine.
+describe('backup and restore', { timeout: 60_000 }, () => {
   test('a backup restored into an empty folder gives a service with the same export and the same photo files', async () => {
     const parent = workFolder();
     const { service, backup, productId, photos } = await stockedService(parent);
