@@ -9,9 +9,11 @@ interface ProductCardProps {
   onPress: () => void;
   /** A tile for the image grid instead of a row. */
   grid?: boolean;
+  /** While products are being chosen: whether this one is. */
+  chosen?: boolean;
 }
 
-export function ProductCard({ product, onPress, grid = false }: ProductCardProps) {
+export function ProductCard({ product, onPress, grid = false, chosen }: ProductCardProps) {
   const { id, name, quantity, location } = product;
 
   if (grid) {
@@ -28,9 +30,14 @@ export function ProductCard({ product, onPress, grid = false }: ProductCardProps
   }
 
   return (
-    <Pressable style={styles.row} onPress={onPress} testID={`product-card-${id}`}>
+    <Pressable
+      style={[styles.row, chosen !== undefined && styles.choosing, chosen && styles.chosen]}
+      onPress={onPress}
+      accessibilityState={chosen !== undefined ? { selected: chosen } : undefined}
+      testID={`product-card-${id}`}
+    >
       <Text style={styles.rowName} testID={`product-name-${id}`}>
-        {name}
+        {chosen ? `✓ ${name}` : name}
       </Text>
       <View style={styles.rowDetails}>
         <Text style={styles.price}>{priceText(product.price)}</Text>
@@ -43,6 +50,9 @@ export function ProductCard({ product, onPress, grid = false }: ProductCardProps
 }
 
 const styles = StyleSheet.create({
+  // The same border on every row while choosing, so a chosen one does not shift.
+  choosing: { borderWidth: 2, borderColor: colors.card },
+  chosen: { borderColor: colors.primary },
   row: {
     padding: 14,
     marginBottom: 12,

@@ -78,3 +78,10 @@ export function getProducts(locationId?: number): Promise<Product[]> {
 function productBody({ name, price, quantity, locationId, barcode }: ProductFields) {
   return { name, price, quantity, locationId, barcode };
 }
+
+/** One change to many products at once, in one transaction on the service: all of them or none. */
+export type BulkChange = { categoryId: number } | { locationId: number | null } | { quantityChange: number } | { delete: true };
+
+export async function changeProducts(ids: readonly number[], change: BulkChange): Promise<void> {
+  await apiFetch('/api/products/bulk', jsonRequest('POST', { ids, ...change }));
+}

@@ -56,7 +56,7 @@ const SCREENS: { name: string; route: string; screen: ComponentType; url: string
     screen: CategoryScreen,
     url: '/category/3?name=Lighting',
     loaded: 'product-card-5',
-    changes: ['add-product-button', 'rename-category-button', 'delete-category-button'],
+    changes: ['add-product-button', 'rename-category-button', 'delete-category-button', 'select-products-button'],
     looks: ['category-print-labels-button'],
   },
   {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { AddButton } from '../../components/AddButton';
+import { BulkChanges } from '../../components/BulkChanges';
 import { CardList } from '../../components/CardList';
 import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -43,7 +44,9 @@ export default function CategoryDetailScreen() {
   const linkName = firstParam(params.name) ?? undefined;
   const categoryId = routeId(id);
   const [showImages, setShowImages] = useState(false);
-  const { data, loading, error, notFound } = useFocusLoad(categoryId === null ? null : () => loadCategory(categoryId), {
+  /** While choosing products to change at once, the ones chosen; null otherwise. */
+  const [chosen, setChosen] = useState<ReadonlySet<number> | null>(null);
+  const { data, setData, loading, error, notFound } = useFocusLoad(categoryId === null ? null : () => loadCategory(categoryId), {
     products: [],
     name: undefined,
   });
@@ -51,6 +54,12 @@ export default function CategoryDetailScreen() {
   const name = data.name ?? linkName;
 
   function handleOpenProduct(product: Product) {
+    if (chosen) {
+      const next = new Set(chosen);
+      if (!next.delete(product.id)) next.add(product.id);
+      setChosen(next);
+      return;
+    }
     router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });
   }
 
@@ -81,9 +90,19 @@ export default function CategoryDetailScreen() {
     }
   }
 
+  async function handleChanged() {
+    setChosen(null);
+    if (categoryId === null) return;
+    try {
+      setData(await loadCategory(categoryId));
+    } catch (e) {
+      showError(failureText(e, 'Failed to load'));
+    }
+  }
+
   // CardList shows rows, or tiles when images are on; ProductCard draws either.
   function renderListItem(product: Product) {
-    return <ProductCard product={product} onPress={() => handleOpenProduct(product)} />;
+    return <ProductCard product={product} onPress={() => handleOpenProduct(product)} chosen={chosen ? chosen.has(product.id) : undefined} />;
   }
 
   function renderGridItem(product: Product) {
@@ -107,9 +126,11 @@ export default function CategoryDetailScreen() {
     <View style={styles.screen}>
       {error ? <ErrorBanner message={error} /> : null}
       <TitleRow title={name} titleTestID="category-title">
-        {data.products.length > 0 ? <ActionButton label="Print labels" onPress={handlePrintLabels} testID="category-print-labels-button" /> : null}
-        {canChange ? (
+        {/* While choosing, the bar below holds what can be done: the category's own buttons wait. */}
+        {data.products.length > 0 && !chosen ? <ActionButton label="Print labels" onPress={handlePrintLabels} testID="category-print-labels-button" /> : null}
+        {canChange && !chosen ? (
           <>
+            {data.products.length > 0 ? <ActionButton label="Select" onPress={() => setChosen(new Set())} testID="select-products-button" /> : null}
             <ActionButton label="Rename" onPress={handleRename} testID="rename-category-button" />
             <ActionButton
               label="Delete"
@@ -120,17 +141,27 @@ export default function CategoryDetailScreen() {
           </>
         ) : null}
       </TitleRow>
+      {chosen ? (
+        <BulkChanges
+          chosenIds={data.products.filter((product) => chosen.has(product.id)).map((product) => product.id)}
+          onChooseAll={() => setChosen(new Set(data.products.map((product) => product.id)))}
+          onCancel={() => setChosen(null)}
+          onChanged={handleChanged}
+        />
+      ) : null}
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
       <CardList
         testID="product-list"
         data={data.products}
-        grid={showImages}
+        // Rows draw the choosing, which is not in their data.
+        extraData={chosen}
+        grid={showImages && !chosen}
         keyOf={(p) => String(p.id)}
         renderRow={renderListItem}
         renderTile={renderGridItem}
         empty={empty}
       />
-      {canChange ? <AddButton onPress={handleAddProduct} testID="add-product-button" /> : null}
+      {canChange && !chosen ? <AddButton onPress={handleAddProduct} testID="add-product-button" /> : null}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import type { Tables } from '../db/tables.ts';
 import type { PhotoFiles, FileChanges } from '../photos/photo-files.ts';
 import type { PreparedImage } from '../photos/prepare-image.ts';
 import { answerVersions } from './answer-versions.ts';
+import { applyBulkChange, type BulkChange, type BulkOutcome } from './bulk-changes.ts';
 import { categoryExists, findCategory, listCategories } from './categories.ts';
 import { checkName } from './fields.ts';
 import { importRows, type ImportedProduct } from './import-rows.ts';
@@ -235,6 +236,10 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         (trx) => storedFilesOf(trx, { productId: id }),
         (trx) => deleteAnnouncingNames(trx, removed('product', [id]), () => deleteProductRow(trx, id)),
       ),
+
+    /** One change to many products in one transaction: all of them, or none when one is missing or refused. */
+    bulk: (ids: readonly number[], change: BulkChange): Promise<BulkOutcome> =>
+      files.change((changes) => db.transaction().execute((trx) => applyBulkChange(trx, { quantities, names, files: changes }, ids, change))),
 
     /**
      * Sets the quantity to what `decide` answers for the stored one, in one transaction with what

@@ -91,7 +91,7 @@ export async function checkLocation(ex: Executor, locationId: number | null | un
   if (!found) throw new InvalidInputError('locationId does not name an existing location');
 }
 
-async function checkCategory(ex: Executor, categoryId: number | undefined): Promise<void> {
+export async function checkCategory(ex: Executor, categoryId: number | undefined): Promise<void> {
   if (categoryId === undefined || (await categoryExists(ex, categoryId))) return;
   throw new InvalidInputError('categoryId does not name an existing category');
 }

@@ -3,7 +3,7 @@ import type { Tables } from '../db/tables.ts';
 import { announcements, type Subscriber } from './announcements.ts';
 
 /** Where a change of stock came from, so a subscriber can tell its own echo from news. */
-export type QuantitySource = 'edit' | 'import' | 'store';
+export type QuantitySource = 'edit' | 'import' | 'store' | 'bulk';
 
 export interface QuantityChange {
   productId: number;

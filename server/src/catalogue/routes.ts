@@ -1,9 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import { answerCache } from '../http/answer-cache.ts';
-import { notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { JSON_TYPE } from '../http/list-serializer.ts';
 import { notModified, versionedLists } from '../http/versioned-answers.ts';
 import { Deleted, Id, IdParams } from '../http/schemas.ts';
+import type { BulkChange } from './bulk-changes.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { NamedInput } from './named-rows.ts';
 import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from '@tallybin/common/records';
@@ -28,6 +29,28 @@ const ProductChangesBody = Type.Object({ ...ProductBody.properties, categoryId: 
 const QuantityChangeBody = Type.Object({
   change: Type.Integer({ description: 'Added to the stored quantity (negative to take away), as the − and + buttons send one at a time.' }),
 });
+/** Most products one bulk request changes: a whole category of a household or a shop, within SQLite's limits. */
+export const MAX_BULK_PRODUCTS = 10_000;
+const BulkBody = Type.Object(
+  {
+    ids: Type.Array(Id, { minItems: 1, maxItems: MAX_BULK_PRODUCTS }),
+    categoryId: Type.Optional(Id),
+    locationId: Type.Optional(Type.Union([Id, Type.Null()])),
+    quantityChange: Type.Optional(Type.Integer({ description: 'Added to each quantity; none may go below 0 or above the most.' })),
+    delete: Type.Optional(Type.Literal(true)),
+  },
+  { description: 'The products, and exactly one change to make to all of them.' },
+);
+const BULK_CHANGES = ['categoryId', 'locationId', 'quantityChange', 'delete'] as const;
+
+function bulkChangeOf(body: Static<typeof BulkBody>): BulkChange {
+  const given = BULK_CHANGES.filter((key) => body[key] !== undefined);
+  if (given.length !== 1) throw badRequest('Say exactly one change: categoryId, locationId, quantityChange or delete.');
+  if (body.delete) return { delete: true };
+  if (body.categoryId !== undefined) return { categoryId: body.categoryId };
+  if (body.locationId !== undefined) return { locationId: body.locationId };
+  return { quantityChange: body.quantityChange! };
+}
 const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
 const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
 
@@ -109,6 +132,25 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
   });
 
   deleteRoute(app, '/products/:id', products.remove, PRODUCT_NOT_FOUND);
+
+  app.post(
+    '/products/bulk',
+    {
+      schema: {
+        description: 'One change to many products in one transaction: all of them, or none (a missing id answers 404 and changes nothing).',
+        body: BulkBody,
+        response: { 200: Type.Object({ changed: Type.Integer() }) },
+      },
+    },
+    async (req) => {
+      const outcome = await products.bulk(req.body.ids, bulkChangeOf(req.body));
+      if ('missing' in outcome) {
+        const { missing } = outcome;
+        throw notFound(missing.length === 1 ? `There is no product with the id ${missing[0]}; nothing was changed.` : `There are no products with the ids ${missing.join(', ')}; nothing was changed.`);
+      }
+      return outcome;
+    },
+  );
 
   // Relative, so two quick taps (or two people counting) add up rather than the last one winning.
   app.post(
