@@ -174,6 +174,19 @@ export const SyncLogEntryRecord = Type.Object({
 });
 export type SyncLogEntry = Static<typeof SyncLogEntryRecord>;
 
+/** One change of a product's quantity, newest first in its history. */
+export const StockChangeRecord = Type.Object({
+  id: Type.Integer(),
+  createdAt: Type.String(),
+  oldQuantity: Type.Integer(),
+  newQuantity: Type.Integer(),
+  /** "form", "import", "store" or "bulk". */
+  source: Type.String(),
+  /** Why the store's quantity came in ("webhook", "reconciliation", "push"); null for the other sources. */
+  detail: Type.Union([Type.String(), Type.Null()]),
+});
+export type StockChange = Static<typeof StockChangeRecord>;
+
 /** A past or running modification request. */
 export const ModificationRecord = Type.Object({
   id: Type.Integer(),

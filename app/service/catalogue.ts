@@ -1,6 +1,6 @@
 import type { ProductChanges, ProductFields } from '../lib/product-form';
 import { apiCreate, apiFetch, jsonRequest, type Created } from './api-fetch';
-import type { Category, Location, LocationSummary, Product } from './records';
+import type { Category, Location, LocationSummary, Product, StockChange } from './records';
 
 export function getCategories(): Promise<Category[]> {
   return apiFetch('/api/categories');
@@ -62,6 +62,11 @@ export async function updateProduct(id: number, changes: ProductChanges): Promis
 /** Adds `change` to the stored quantity (the − and + buttons send one at a time); answers the product as it now is. */
 export function changeQuantity(id: number, change: number): Promise<Product> {
   return apiFetch(`/api/products/${id}/quantity`, jsonRequest('POST', { change }));
+}
+
+/** The product's last changes of quantity, newest first. */
+export function getStockHistory(id: number, limit = 5): Promise<StockChange[]> {
+  return apiFetch(`/api/products/${id}/history?limit=${limit}`);
 }
 
 export async function deleteProduct(id: number): Promise<void> {

@@ -18,6 +18,7 @@ export type {
   Session,
   ShopifySettings,
   ShopifySettingsAnswer,
+  StockChange,
   StoreChanges,
   SyncLogEntry,
 } from '@tallybin/common/records';

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { ApiError, apiBase, changeQuantity, deleteProduct, getProduct, type Photo, type Product } from '../../service';
+import { ApiError, apiBase, changeQuantity, deleteProduct, getProduct, getStockHistory, type Photo, type Product, type StockChange } from '../../service';
 import { deferred } from '../../testing/deferred';
 import { pressWithoutWaiting } from '../../testing/press';
 import { productRecord } from '../../testing/product-record';
@@ -14,10 +14,13 @@ jest.mock('../../service', () => ({
   getProduct: jest.fn(),
   deleteProduct: jest.fn(),
   changeQuantity: jest.fn(),
+  getStockHistory: jest.fn(),
 }));
 const mockedGetProduct = jest.mocked(getProduct);
 const mockedChangeQuantity = jest.mocked(changeQuantity);
 const mockedDeleteProduct = jest.mocked(deleteProduct);
+const mockedGetStockHistory = jest.mocked(getStockHistory);
+beforeEach(() => mockedGetStockHistory.mockResolvedValue([]));
 
 const lamp = productRecord({
   id: 5,
@@ -331,5 +334,52 @@ describe('the quick count', () => {
     await pressWithoutWaiting(screen.getByTestId('quantity-plus-button'));
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'API error 400: quantity must be at most 1000000' }));
     expect(quantityShown()).toHaveTextContent('0');
+  });
+});
+
+describe('the last changes', () => {
+  const change = (id: number, createdAt: Date, oldQuantity: number, newQuantity: number, source: string): StockChange => ({
+    id,
+    createdAt: createdAt.toISOString(),
+    oldQuantity,
+    newQuantity,
+    source,
+    detail: source === 'store' ? 'webhook' : null,
+  });
+  const today = (hours: number, minutes: number) => {
+    const at = new Date();
+    at.setHours(hours, minutes, 0, 0);
+    return at;
+  };
+  const linesShown = () => screen.queryAllByTestId(/^stock-change-\d+$/).map((line) => line.props.children);
+
+  test('are loaded with the product and shown newest first, each with when, how much and from where', async () => {
+    mockedGetProduct.mockResolvedValue({ ...bare, quantity: 3 });
+    mockedGetStockHistory.mockResolvedValueOnce([change(9, today(0, 2), 5, 3, 'store'), change(8, today(0, 1), 0, 5, 'import')]);
+    await openProduct('6');
+    await waitFor(() => expect(linesShown()).toEqual(['Today 00:02 · 5 → 3 · Shopify', 'Today 00:01 · 0 → 5 · Import']));
+    expect(mockedGetStockHistory).toHaveBeenCalledWith(6);
+  });
+
+  test('follow a tap of +: the list is read again with the answer', async () => {
+    mockedGetProduct.mockResolvedValue({ ...bare, quantity: 3 });
+    mockedGetStockHistory.mockResolvedValueOnce([change(8, today(0, 1), 0, 3, 'form')]);
+    mockedChangeQuantity.mockResolvedValueOnce({ ...bare, quantity: 4 });
+    await openProduct('6');
+    await waitFor(() => expect(linesShown()).toHaveLength(1));
+    mockedGetStockHistory.mockResolvedValueOnce([change(10, today(0, 3), 3, 4, 'form'), change(8, today(0, 1), 0, 3, 'form')]);
+    await fireEvent.press(screen.getByTestId('quantity-plus-button'));
+    await waitFor(() => expect(linesShown()).toEqual(['Today 00:03 · 3 → 4 · Form', 'Today 00:01 · 0 → 3 · Form']));
+  });
+
+  test.each([
+    ['none yet', () => mockedGetStockHistory.mockResolvedValueOnce([]), 'No changes yet.'],
+    ['a failed read, the product still shown', () => mockedGetStockHistory.mockRejectedValueOnce(new ApiError(500, 'The service broke.')), 'API error 500: The service broke.'],
+  ])('say so when there are %s', async (_case, answer, text) => {
+    mockedGetProduct.mockResolvedValue(bare);
+    answer();
+    await openProduct('6');
+    await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+    expect(screen.getByTestId('product-detail-name')).toHaveTextContent('Box');
   });
 });

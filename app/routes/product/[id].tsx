@@ -1,4 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { BackButton } from '../../components/BackButton';
@@ -16,7 +17,8 @@ import { failureText } from '../../lib/failure-text';
 import { metadataRows } from '../../lib/metadata-rows';
 import { priceText } from '../../lib/money-text';
 import { routeId } from '../../lib/route-params';
-import { deleteProduct, getProduct, type Product } from '../../service';
+import { stockChangeText } from '../../lib/stock-change-text';
+import { deleteProduct, getProduct, getStockHistory, type Product, type StockChange } from '../../service';
 import { colors, sizes } from '../../theme';
 
 export default function ProductDetailScreen() {
@@ -32,6 +34,24 @@ export default function ProductDetailScreen() {
     error,
     notFound,
   } = useFocusLoad<Product | null>(productId === null ? null : () => getProduct(productId), null);
+  const [history, setHistory] = useState<StockChange[]>([]);
+  const [historyError, setHistoryError] = useState<string | null>(null);
+
+  // Each product answer (a load, a tap of − or +) may come with a new change, so the list follows it.
+  useEffect(() => {
+    if (!product) return;
+    let active = true;
+    getStockHistory(product.id)
+      .then((changes) => {
+        if (!active) return;
+        setHistory(changes);
+        setHistoryError(null);
+      })
+      .catch((e) => active && setHistoryError(failureText(e, 'The history could not be loaded')));
+    return () => {
+      active = false;
+    };
+  }, [product]);
 
   function handleEdit(shown: Product) {
     router.push({ pathname: '/product/edit', params: { id: String(shown.id) } });
@@ -89,6 +109,21 @@ export default function ProductDetailScreen() {
         <FieldRow label="Location" value={product.location?.name ?? 'None'} testID="product-detail-location" />
       </DetailCard>
       <ProductPhotos product={product} productId={productId} onChange={setProduct} />
+      <DetailCard title="Last changes">
+        {historyError ? (
+          <Text style={styles.muted} testID="stock-history-error">
+            {historyError}
+          </Text>
+        ) : history.length === 0 ? (
+          <Text style={styles.muted}>No changes yet.</Text>
+        ) : (
+          history.map((change) => (
+            <Text key={change.id} style={styles.change} testID={`stock-change-${change.id}`}>
+              {stockChangeText(change, new Date())}
+            </Text>
+          ))
+        )}
+      </DetailCard>
       {extraFields.length > 0 ? (
         <DetailCard title="Additional Info">
           {extraFields.map(([label, value]) => (
@@ -126,6 +161,8 @@ const styles = StyleSheet.create({
   backRow: { flexDirection: 'row' },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   money: { color: colors.money },
+  change: { fontSize: 15, color: colors.text, paddingVertical: 4 },
+  muted: { fontSize: 15, color: colors.textMuted },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1, paddingVertical: 14 },
 });

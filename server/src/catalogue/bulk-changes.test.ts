@@ -65,6 +65,10 @@ describe('a bulk change', () => {
     const { ids } = await seed();
     expect((await bulk({ ids: [...ids, ids[0]], quantityChange: 3 })).json()).toEqual({ changed: 3 });
     expect(await Promise.all(ids.map(async (id) => (await product(id)).quantity))).toEqual([5, 8, 4]);
+    // Each product's history has the change, as a bulk one.
+    expect((await t.get(`/api/products/${ids[0]}/history?limit=1`)).json()).toEqual([
+      expect.objectContaining({ oldQuantity: 2, newQuantity: 5, source: 'bulk', detail: null }),
+    ]);
     expect((await bulk({ ids, quantityChange: -4 })).json()).toEqual({ changed: 3 });
     expect(await Promise.all(ids.map(async (id) => (await product(id)).quantity))).toEqual([1, 4, 0]);
     expectTotalsExact();

@@ -27,7 +27,7 @@ import {
   type NewProduct,
   type ProductChanges,
 } from './products.ts';
-import { quantityChanges, type QuantitySource } from './quantity-changes.ts';
+import { quantityChanges, type QuantityOrigin } from './quantity-changes.ts';
 import { answerReads } from './answer-reads.ts';
 import { productListings, type ProductPhotoRow } from './product-listings.ts';
 import type { Category, LocationSummary, Product } from '@tallybin/common/records';
@@ -35,6 +35,7 @@ import { locationSearch } from '../search/location-search.ts';
 import { nameLookups } from '../search/name-lookups.ts';
 import { catalogueSearch } from '../search/search.ts';
 import { searchIndex } from '../search/search-index.ts';
+import { stockHistory } from '../history/stock-history.ts';
 
 export interface CatalogueDeps {
   db: Kysely<Tables>;
@@ -53,13 +54,15 @@ export interface Listing<T> {
  * Categories, locations, products and their photos: the only writer of their tables. Every
  * change that touches more than one row runs in one transaction opened here, and every change of
  * a quantity or of a name is announced inside it, through `quantities` and `names`; the search
- * keeps its index from the names.
+ * keeps its index from the names, the stock history its rows from the quantities.
  */
 export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
   const quantities = quantityChanges();
   const names = nameChanges();
   const index = searchIndex(sqlite);
   names.subscribe((changes) => index.apply(changes));
+  const history = stockHistory(db);
+  quantities.subscribe(history.record);
   const named = { categories: namedRows(sqlite, 'categories'), locations: namedRows(sqlite, 'locations') };
   const kindOf: Record<NamedTable, NameKind> = { categories: 'category', locations: 'location' };
   // Reads on the reading side see only what is committed, never an import still under way.
@@ -215,7 +218,7 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         if (!(await categoryExists(trx, categoryId))) return undefined;
         const { id, name, quantity } = await insertProduct(trx, categoryId, input);
         await names.announce([{ change: 'added', kind: 'product', id, name }], trx);
-        await quantities.announce([{ productId: id, oldQuantity: 0, newQuantity: quantity, source: 'edit' }], trx);
+        await quantities.announce([{ productId: id, oldQuantity: 0, newQuantity: quantity, source: 'form' }], trx);
         return findProduct(trx, id);
       }),
 
@@ -227,10 +230,14 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
         await updateProductRow(trx, id, changes);
         const product = (await findProduct(trx, id))!;
         if (product.name !== before.name) await names.announce([{ change: 'renamed', kind: 'product', id, name: product.name, fields: product.metadata }], trx);
-        await quantities.announce([{ productId: id, oldQuantity: before.quantity, newQuantity: product.quantity, source: 'edit' }], trx);
+        await quantities.announce([{ productId: id, oldQuantity: before.quantity, newQuantity: product.quantity, source: 'form' }], trx);
         return product;
       }),
 
+    /** Its quantity's changes, newest first; undefined when there is no such product. */
+    history: async (id: number, limit: number) => ((await quantityOf(db, id)) === undefined ? undefined : history.list(id, limit)),
+
+    /** Takes its history with it (ON DELETE CASCADE). */
     remove: (id: number) =>
       deletionWithFiles(
         (trx) => storedFilesOf(trx, { productId: id }),
@@ -245,13 +252,13 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
      * Sets the quantity to what `decide` answers for the stored one, in one transaction with what
      * `decide` writes there itself; undefined when there is no such product.
      */
-    changeQuantity: (id: number, source: QuantitySource, decide: (quantity: number, trx: Transaction<Tables>) => Promise<number>) =>
+    changeQuantity: (id: number, origin: QuantityOrigin, decide: (quantity: number, trx: Transaction<Tables>) => Promise<number>) =>
       db.transaction().execute(async (trx) => {
         const oldQuantity = await quantityOf(trx, id);
         if (oldQuantity === undefined) return undefined;
         const newQuantity = await decide(oldQuantity, trx);
         if (newQuantity !== oldQuantity) await setQuantity(trx, id, newQuantity);
-        await quantities.announce([{ productId: id, oldQuantity, newQuantity, source }], trx);
+        await quantities.announce([{ productId: id, oldQuantity, newQuantity, ...origin }], trx);
         return { oldQuantity, newQuantity };
       }),
 

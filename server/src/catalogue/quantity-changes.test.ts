@@ -51,13 +51,13 @@ test.each([
   ['creating a product', async () => {
     const seen = watchQuantities();
     const id = await createSaw();
-    return { seen, expected: [{ productId: id, oldQuantity: 0, newQuantity: 4, source: 'edit' }] };
+    return { seen, expected: [{ productId: id, oldQuantity: 0, newQuantity: 4, source: 'form' }] };
   }],
   ['changing its quantity', async () => {
     const id = await createSaw();
     const seen = watchQuantities();
     await catalogue.products.update(id, { name: 'Saw', quantity: 7 });
-    return { seen, expected: [{ productId: id, oldQuantity: 4, newQuantity: 7, source: 'edit' }] };
+    return { seen, expected: [{ productId: id, oldQuantity: 4, newQuantity: 7, source: 'form' }] };
   }],
   ['importing rows (a row of none is no change)', async () => {
     const seen = watchQuantities();
@@ -82,12 +82,15 @@ test.each([
   ['a new product', async () => undefined, () => createSaw(), { saw: undefined, pieces: 0 }],
   ['an edit', createSaw, (id?: number) => catalogue.products.update(id!, { name: 'Saw', quantity: 9 }), { saw: 4, pieces: 4 }],
   ['an import', async () => undefined, () => importRows('Name,Category,Qty\nSaw,Tools,3\n'), { saw: undefined, pieces: 0 }],
-])('a subscriber that throws undoes %s', async (_case, arrange, write, left) => {
+])('a subscriber that throws undoes %s, its stock history row too', async (_case, arrange, write, left) => {
   const id = await arrange();
+  const historyRows = () => storage.db.selectFrom('stock_history').selectAll().execute();
+  const historyBefore = await historyRows();
   catalogue.onQuantityChange(() => {
     throw new Error('the outbox is full');
   });
   await expect(write(id)).rejects.toThrow('the outbox is full');
   expect((await productNamed('Saw'))?.quantity).toBe(left.saw);
   expect((await catalogue.categories.get(categoryId))?.totalPieces).toBe(left.pieces);
+  expect(await historyRows()).toEqual(historyBefore);
 });

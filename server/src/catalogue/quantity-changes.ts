@@ -2,16 +2,18 @@ import type { Transaction } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import { announcements, type Subscriber } from './announcements.ts';
 
-/** Where a change of stock came from, so a subscriber can tell its own echo from news. */
-export type QuantitySource = 'edit' | 'import' | 'store' | 'bulk';
+/** Why the store's quantity came in: its webhook, the periodic read of its levels, or a push that found it moved. */
+export type StoreReason = 'webhook' | 'reconciliation' | 'push';
 
-export interface QuantityChange {
+/** Where a change of stock came from, so a subscriber can tell its own echo from news. */
+export type QuantityOrigin = { source: 'form' | 'import' | 'bulk' } | { source: 'store'; detail: StoreReason };
+
+export type QuantityChange = QuantityOrigin & {
   productId: number;
   /** 0 for a product the change created. */
   oldQuantity: number;
   newQuantity: number;
-  source: QuantitySource;
-}
+};
 
 export type QuantitySubscriber = Subscriber<QuantityChange>;
 

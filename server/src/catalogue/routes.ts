@@ -7,7 +7,8 @@ import { Deleted, Id, IdParams } from '../http/schemas.ts';
 import type { BulkChange } from './bulk-changes.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { NamedInput } from './named-rows.ts';
-import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord } from '@tallybin/common/records';
+import { CategoryRecord, LocationRecord, LocationSummaryRecord, ProductRecord, StockChangeRecord } from '@tallybin/common/records';
+import { HISTORY_LIMIT, MOST_HISTORY } from '../history/stock-history.ts';
 import { SEARCH_LIMIT } from '../search/location-search.ts';
 
 // Ranges (price not negative, name not blank) are domain rules checked in the stores;
@@ -52,6 +53,7 @@ function bulkChangeOf(body: Static<typeof BulkBody>): BulkChange {
   return { quantityChange: body.quantityChange! };
 }
 const LocationQuery = Type.Object({ q: Type.Optional(Type.String()) });
+const HistoryQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MOST_HISTORY, description: `How many, newest first (default ${HISTORY_LIMIT}).` })) });
 const ProductQuery = Type.Object({ location_id: Type.Optional(Id) });
 
 const CATEGORY_NOT_FOUND = 'Category not found';
@@ -157,12 +159,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
     '/products/:id/quantity',
     { schema: { params: IdParams, body: QuantityChangeBody, response: { 200: ProductRecord } } },
     async (req) => {
-      const changed = await products.changeQuantity(req.params.id, 'edit', async (quantity) => quantity + req.body.change);
+      const changed = await products.changeQuantity(req.params.id, { source: 'form' }, async (quantity) => quantity + req.body.change);
       const product = changed && (await products.get(req.params.id));
       if (!product) throw notFound(PRODUCT_NOT_FOUND);
       return product;
     },
   );
+
+  app.get('/products/:id/history', { schema: { params: IdParams, querystring: HistoryQuery, response: { 200: Type.Array(StockChangeRecord) } } }, async (req) => {
+    const changes = await products.history(req.params.id, req.query.limit ?? HISTORY_LIMIT);
+    if (!changes) throw notFound(PRODUCT_NOT_FOUND);
+    return changes;
+  });
 
   // The location list screen reads the complete list; the pickers search.
   const LocationsAnswer = Type.Array(Type.Union([LocationSummaryRecord, LocationRecord]));

@@ -334,6 +334,18 @@ CREATE TABLE shopify_webhook_deliveries (
 
 CREATE INDEX shopify_webhook_deliveries_received ON shopify_webhook_deliveries (received_ms);
 
+CREATE TABLE stock_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  old_quantity INTEGER NOT NULL,
+  new_quantity INTEGER NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('form', 'import', 'store', 'bulk')),
+  detail TEXT
+);
+
+CREATE INDEX stock_history_product ON stock_history (product_id, id);
+
 CREATE VIRTUAL TABLE name_words USING fts5(
   name, whole, extra, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
 );

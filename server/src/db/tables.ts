@@ -113,6 +113,16 @@ export interface ShopifySyncLogTable {
   created_at: Generated<string>;
 }
 
+export interface StockHistoryTable {
+  id: Generated<number>;
+  product_id: number;
+  created_at: Generated<string>;
+  old_quantity: number;
+  new_quantity: number;
+  source: string;
+  detail: string | null;
+}
+
 export interface ShopifyWebhookDeliveryTable {
   webhook_id: string;
   received_ms: number;
@@ -129,6 +139,7 @@ export interface Tables {
   shopify_outbox: ShopifyOutboxTable;
   shopify_sync_log: ShopifySyncLogTable;
   shopify_webhook_deliveries: ShopifyWebhookDeliveryTable;
+  stock_history: StockHistoryTable;
 }
 
 export type CategoryRow = Selectable<CategoryTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { StoreReason } from '../catalogue/quantity-changes.ts';
 import { MAX_QUANTITY } from '../catalogue/fields.ts';
 import type { Executor, Tables } from '../db/tables.ts';
 import { AVAILABLE, gid } from './documents.ts';
@@ -35,14 +36,14 @@ export interface InboundDeps {
  * differs from theirs a push is due. Our own push coming back (theirs = agreed) changes nothing.
  * Theirs and agreed count in pieces, so an oversold store (a negative level) is 0 here and stays
  * oversold there. A level or result beyond what a product holds is refused, changing nothing.
- * The change goes through the catalogue as from the store, so it is never pushed back as news.
+ * The change goes through the catalogue as from the store (for `reason`), so it is never pushed back as news.
  */
-export async function applyStoreLevel(deps: InboundDeps, level: StoreLevel): Promise<InboundOutcome> {
+export async function applyStoreLevel(deps: InboundDeps, level: StoreLevel, reason: StoreReason): Promise<InboundOutcome> {
   const { db, catalogue, syncLog } = deps;
   const found = await linkAt(db, level.inventoryItemId, level.locationId);
   if (!found) return 'unlinked';
   let outcome: InboundOutcome = 'unchanged';
-  await catalogue.products.changeQuantity(found.productId, 'store', async (quantity, trx) => {
+  await catalogue.products.changeQuantity(found.productId, { source: 'store', detail: reason }, async (quantity, trx) => {
     const link = await linkAt(trx, level.inventoryItemId, level.locationId);
     if (!link || link.productId !== found.productId) return quantity;
     if (level.updatedMs > 0 && level.updatedMs < link.storeUpdatedMs) {

@@ -62,12 +62,12 @@ export function shopifySync(deps: ShopifyDeps) {
       .execute();
   };
   const inbound = { db, catalogue, syncLog, enqueue };
-  const pushDeps = { db, client, syncLog, log, applyLevel: (level: StoreLevel) => applyStoreLevel(inbound, level) };
+  const pushDeps = { db, client, syncLog, log, applyLevel: (level: StoreLevel) => applyStoreLevel(inbound, level, 'push') };
   const worker = pushWorker({ db, log, push: (productId) => withProductLock(productId, () => pushProduct(pushDeps, productId)) });
 
-  const applyLevel = (level: StoreLevel) => withLinkedProductLock(level, () => applyStoreLevel(inbound, level));
+  const applyReconciledLevel = (level: StoreLevel) => withLinkedProductLock(level, () => applyStoreLevel(inbound, level, 'reconciliation'));
   // A webhook's news: the level is read only once any push in flight has ended, so it is the latest.
-  const levelMoved = (place: StorePlace) => withLinkedProductLock(place, async () => applyStoreLevel(inbound, await readStoreLevel(client, place)));
+  const levelMoved = (place: StorePlace) => withLinkedProductLock(place, async () => applyStoreLevel(inbound, await readStoreLevel(client, place), 'webhook'));
 
   /** After any push of the same product in flight, whose outcome the merge depends on. */
   async function withLinkedProductLock(place: StorePlace, work: () => Promise<InboundOutcome>): Promise<InboundOutcome> {
@@ -78,7 +78,7 @@ export function shopifySync(deps: ShopifyDeps) {
     return outcome;
   }
 
-  const reconcileNow = () => reconcile({ db, client, applyLevel, wake: worker.wake, log });
+  const reconcileNow = () => reconcile({ db, client, applyLevel: applyReconciledLevel, wake: worker.wake, log });
   const periodic = reconcileEvery(deps.reconcileS, reconcileNow, log);
 
   // A change made here to a linked product is due to be pushed, in the transaction that makes it.
@@ -138,7 +138,6 @@ export function shopifySync(deps: ShopifyDeps) {
     unlink: (productId: number) => withProductLock(productId, () => unlinkProduct({ catalogue, syncLog }, productId)),
     /** Routes under /webhooks. */
     webhooks: inventoryWebhooks({ db, settings, levelMoved }),
-    applyLevel,
     reconcileNow,
     start(): void {
       worker.start();
