@@ -24,6 +24,8 @@ export const CategoryRecord = Type.Object({
   name: Type.String(),
   totalValue: Type.Number(),
   totalPieces: Type.Integer(),
+  /** How many of its products are at or below their minimum, kept by triggers. */
+  lowProducts: Type.Integer(),
   /** An absolute address or a path on the service. */
   thumbnailUrl: Type.Optional(Type.String()),
 });
@@ -53,6 +55,8 @@ export const ProductRecord = Type.Object({
   shopifyProductId: Type.Union([Type.String(), Type.Null()]),
   shopifyVariantId: Type.Union([Type.String(), Type.Null()]),
   barcode: Code,
+  /** At or below this quantity the product is running low; null for no minimum. */
+  minQuantity: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -88,7 +92,7 @@ export type SearchAnswer = Static<typeof SearchAnswerRecord>;
 // What the two import endpoints answer with.
 
 /** The product fields a CSV column can be mapped to. */
-export const FIELD_KEYS = ['name', 'category', 'price', 'quantity', 'location', 'barcode'] as const;
+export const FIELD_KEYS = ['name', 'category', 'price', 'quantity', 'location', 'barcode', 'minQuantity'] as const;
 export type FieldKey = (typeof FIELD_KEYS)[number];
 
 /** Field key to header; a key left out is a field not imported. */

@@ -14,7 +14,8 @@ interface CategoryCardProps {
 }
 
 export function CategoryCard({ category, onPress, grid = false }: CategoryCardProps) {
-  const { id, name, totalValue, totalPieces } = category;
+  const { id, name, totalValue, totalPieces, lowProducts } = category;
+  const low = lowProducts > 0 ? `${lowProducts} running low` : null;
   const thumbnailUri = getThumbnailUri(category);
 
   if (grid) {
@@ -22,7 +23,7 @@ export function CategoryCard({ category, onPress, grid = false }: CategoryCardPr
       <ImageTile
         imageUri={thumbnailUri}
         title={name}
-        meta={`${totalPieces} pcs  ${moneyText(totalValue)}`}
+        meta={`${totalPieces} pcs  ${moneyText(totalValue)}${low ? `  ${low}` : ''}`}
         onPress={onPress}
         testID={`category-card-${id}`}
         titleTestID={`category-name-${id}`}
@@ -50,6 +51,11 @@ export function CategoryCard({ category, onPress, grid = false }: CategoryCardPr
         <Text style={styles.pieces} testID={`category-pieces-${id}`}>
           {counted(totalPieces, 'piece')}
         </Text>
+        {low ? (
+          <Text style={styles.low} testID={`category-low-${id}`}>
+            {low}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -73,4 +79,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 17, fontWeight: '600', color: colors.text },
   value: { fontSize: 15, fontWeight: '600', color: colors.money, marginTop: 4 },
   pieces: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  low: { fontSize: 13, fontWeight: '600', color: colors.danger, marginTop: 2 },
 });

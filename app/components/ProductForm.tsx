@@ -83,6 +83,14 @@ export function ProductForm(props: ProductFormProps) {
         keyboardType="number-pad"
         testID="product-quantity-input"
       />
+      <LabelledField
+        label="Minimum quantity (optional)"
+        value={fields.minQuantity}
+        onChangeText={(minQuantity) => change({ minQuantity })}
+        placeholder="Running low at or below"
+        keyboardType="number-pad"
+        testID="product-min-quantity-input"
+      />
       <Text style={styles.label}>Code (barcode)</Text>
       <View style={styles.codeRow}>
         <TextInput

@@ -10,6 +10,7 @@ export const IMPORT_FIELDS = [
   { key: 'quantity', label: 'Quantity', required: false },
   { key: 'location', label: 'Location', required: false },
   { key: 'barcode', label: 'Code (barcode)', required: false },
+  { key: 'minQuantity', label: 'Minimum quantity', required: false },
 ] as const;
 
 export type ImportFieldKey = (typeof IMPORT_FIELDS)[number]['key'];

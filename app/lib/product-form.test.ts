@@ -108,6 +108,30 @@ test.each([
   expect(checkProductForm(form({ barcode: typed }), form({ barcode: stored }))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null, ...sent } });
 });
 
+test.each([
+  ['kept', '3', '3', {}],
+  ['changed', '3', ' 5 ', { minQuantity: 5 }],
+  ['cleared', '3', ' ', { minQuantity: null }],
+  ['set to 0', '', '0', { minQuantity: 0 }],
+  ['added', '', '2', { minQuantity: 2 }],
+])('an edit sends the minimum only when it is %s', (_case, stored, typed, sent) => {
+  expect(checkProductForm(form({ minQuantity: typed }), form({ minQuantity: stored }))).toEqual({ body: { name: 'Hammer', price: 0, quantity: 0, locationId: null, ...sent } });
+});
+
+test.each([
+  ['-1', 'Please enter a valid minimum quantity'],
+  ['abc', 'Please enter a valid minimum quantity'],
+  ['1000001', 'Please enter a minimum of at most 1,000,000'],
+])('a minimum of %j is refused before sending', (minQuantity, error) => {
+  expect(checkProductForm(form({ minQuantity }))).toEqual({ error });
+});
+
+test('a stored minimum shows as its number, and none as an empty field', () => {
+  expect(productFormFields(productRecord({ id: 1, name: 'Drill', minQuantity: 4 })).minQuantity).toBe('4');
+  expect(productFormFields(productRecord({ id: 1, name: 'Drill', minQuantity: 0 })).minQuantity).toBe('0');
+  expect(productFormFields(productRecord({ id: 1, name: 'Drill' })).minQuantity).toBe('');
+});
+
 test('a code longer than a label holds is refused before sending', () => {
   expect(checkProductForm(form({ barcode: 'x'.repeat(129) }))).toEqual({ error: 'Please enter a code of at most 128 characters' });
   expect(checkProductForm(form({ barcode: 'x'.repeat(128) }))).toEqual({ body: expect.objectContaining({ barcode: 'x'.repeat(128) }) });
@@ -155,6 +179,7 @@ test.each<[number | string, string]>([
     quantity: '7',
     location: { id: 2, name: 'Shed' },
     barcode: '',
+    minQuantity: '',
     category: { id: 5, name: 'Tools' },
   });
 });

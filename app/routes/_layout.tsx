@@ -23,6 +23,7 @@ export const ROUTES: { name: string; title: string; modal?: true; changes?: true
   { name: 'category/[id]', title: 'Category' },
   { name: 'category/edit', title: 'Edit Category', modal: true, changes: true },
   { name: 'locations', title: 'Locations' },
+  { name: 'low-stock', title: 'Running Low' },
   { name: 'location/[id]', title: 'Location' },
   { name: 'product/add', title: 'Add Product', modal: true, changes: true },
   { name: 'product/[id]', title: 'Product' },

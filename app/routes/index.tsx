@@ -60,6 +60,8 @@ export default function HomeScreen() {
 
   if (loading) return <LoadingView />;
 
+  const lowCount = categories.reduce((sum, category) => sum + category.lowProducts, 0);
+
   const empty = <EmptyNotice title="No categories yet" subtitle={canChange ? 'Tap the + button to add one' : undefined} />;
   return (
     <View style={styles.screen}>
@@ -84,6 +86,11 @@ export default function HomeScreen() {
           </Pressable>
         ))}
       </View>
+      {lowCount > 0 ? (
+        <Pressable style={styles.lowRow} onPress={() => router.push('/low-stock')} testID="low-stock-link" accessibilityRole="button">
+          <Text style={styles.lowText}>{lowCount} running low</Text>
+        </Pressable>
+      ) : null}
       {/* While the field holds a query its results stand in for the categories. */}
       {query.trim() !== '' ? (
         <SearchResults query={query} />
@@ -114,4 +121,6 @@ const styles = StyleSheet.create({
   navRow: { flexDirection: 'row', gap: 8, paddingHorizontal: sizes.screenPadding, paddingTop: 12 },
   navButton: { flex: 1, paddingVertical: 10, borderRadius: sizes.buttonRadius, alignItems: 'center' },
   navText: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
+  lowRow: { marginHorizontal: sizes.screenPadding, marginTop: 12, paddingVertical: 10, paddingHorizontal: 12, borderRadius: sizes.buttonRadius, backgroundColor: colors.card },
+  lowText: { color: colors.danger, fontSize: 15, fontWeight: '600' },
 });

@@ -79,9 +79,14 @@ export function getProducts(locationId?: number): Promise<Product[]> {
   return apiFetch(`/api/products${filter}`);
 }
 
+/** The products at or below their minimum, in name order. */
+export function getLowProducts(): Promise<Product[]> {
+  return apiFetch('/api/products/low');
+}
+
 // Built field by field so the body has a fixed order and carries nothing else.
-function productBody({ name, price, quantity, locationId, barcode }: ProductFields) {
-  return { name, price, quantity, locationId, barcode };
+function productBody({ name, price, quantity, locationId, barcode, minQuantity }: ProductFields) {
+  return { name, price, quantity, locationId, barcode, minQuantity };
 }
 
 /** One change to many products at once, in one transaction on the service: all of them or none. */

@@ -15,6 +15,7 @@ export function productRecord(fields: Pick<Product, 'id' | 'name'> & Partial<Pro
     shopifyProductId: null,
     shopifyVariantId: null,
     barcode: null,
+    minQuantity: null,
     createdAt: '2025-01-01T00:00:00.000Z',
     updatedAt: '2025-01-01T00:00:00.000Z',
     ...fields,

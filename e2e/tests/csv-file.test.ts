@@ -49,7 +49,7 @@ test('an export with photos, chosen in another service\'s import, brings the pho
     await page.getByTestId('choose-csv-file-button').click();
     await (await chooser).setFiles({ name: 'tallybin-export.zip', mimeType: 'application/zip', buffer: zip });
 
-    await expect(page.getByTestId('csv-input')).toHaveValue(/^Name,Category,Price,Quantity,Location,Barcode,Photos\n?\r?\nDesk Lamp,Lamps,20\.00,1,,,photos\//);
+    await expect(page.getByTestId('csv-input')).toHaveValue(/^Name,Category,Price,Quantity,Location,Barcode,Minimum,Photos\n?\r?\nDesk Lamp,Lamps,20\.00,1,,,,photos\//);
     await expect(page.getByText('From tallybin-export.zip, with 2 photos: they go in together, as the zip has them.')).toBeVisible();
     await screenshotAtBothSizes(page, 'zip-chosen');
     await page.getByTestId('preview-button').click();

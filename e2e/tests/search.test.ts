@@ -45,5 +45,5 @@ test('Export CSV on the import screen downloads every product with the sign-in c
   const file = await download;
   expect(file.suggestedFilename()).toBe('tallybin-export.csv');
   const text = await readFile((await file.path())!, 'utf8');
-  expect(text).toBe('\uFEFFName,Category,Price,Quantity,Location,Barcode,Photos\r\n"Level, 60 cm",Tools,9.99,2,,,\r\n');
+  expect(text).toBe('\uFEFFName,Category,Price,Quantity,Location,Barcode,Minimum,Photos\r\n"Level, 60 cm",Tools,9.99,2,,,,\r\n');
 });

@@ -35,7 +35,7 @@ test('over real HTTP the app\'s way of calling works, JSON header on body-less r
   const { id } = (await created.json()) as { id: number };
 
   const listed = await call('GET', '/api/categories');
-  expect(await listed.json()).toEqual([{ id, name: 'Tools', totalValue: 0, totalPieces: 0 }]);
+  expect(await listed.json()).toEqual([{ id, name: 'Tools', totalValue: 0, totalPieces: 0, lowProducts: 0 }]);
 
   const bodyless = await call('POST', '/api/ai/modify/1/cancel');
   expect([bodyless.status, await bodyless.text()]).toEqual([404, 'There is no such modification request.']);

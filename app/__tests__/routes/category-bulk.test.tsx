@@ -23,7 +23,7 @@ const rake = productRecord({ id: 13, name: 'Rake', quantity: 1 });
 
 beforeEach(() => {
   jest.mocked(getSession).mockResolvedValue({ access: 'full' });
-  jest.mocked(getCategories).mockResolvedValue([{ id: 7, name: 'Tools', totalValue: 0, totalPieces: 9 }]);
+  jest.mocked(getCategories).mockResolvedValue([{ id: 7, name: 'Tools', totalValue: 0, totalPieces: 9, lowProducts: 0 }]);
   mockedProducts.mockResolvedValue([saw, drill, rake]);
   jest.mocked(fetchCategoryItems).mockResolvedValue([{ id: 8, name: 'Garden' }]);
 });

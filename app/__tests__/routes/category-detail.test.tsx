@@ -43,7 +43,7 @@ async function turnOnImages() {
 }
 
 
-const tools = { id: 7, name: 'Tools', totalValue: 37.5, totalPieces: 3 };
+const tools = { id: 7, name: 'Tools', totalValue: 37.5, totalPieces: 3, lowProducts: 0 };
 
 beforeEach(() => mockedGetCategories.mockResolvedValue([tools]));
 
@@ -138,7 +138,7 @@ describe('the products', () => {
 
   test('opened from a link without a name, the title is the name the service holds for the id', async () => {
     mockedGetProducts.mockResolvedValue([hammer]);
-    mockedGetCategories.mockResolvedValue([{ id: 8, name: 'Books', totalValue: 0, totalPieces: 0 }, tools]);
+    mockedGetCategories.mockResolvedValue([{ id: 8, name: 'Books', totalValue: 0, totalPieces: 0, lowProducts: 0 }, tools]);
     const router = await openCategory('7', null);
     await showsList();
     expect(screen.getByTestId('category-title')).toHaveTextContent('Tools', { exact: true });
@@ -224,7 +224,7 @@ test('"Rename" opens the rename form with the id and name; coming back shows the
   expect(router.getPathname()).toBe('/category/edit');
   expect(router.getSearchParams()).toEqual({ id: '7', name: 'Tools' });
 
-  mockedGetCategories.mockResolvedValue([{ id: 7, name: 'Hand tools', totalValue: 37.5, totalPieces: 3 }]);
+  mockedGetCategories.mockResolvedValue([{ id: 7, name: 'Hand tools', totalValue: 37.5, totalPieces: 3, lowProducts: 0 }]);
   await act(() => testRouter.back());
   await waitFor(() => expect(screen.getByTestId('category-title')).toHaveTextContent('Hand tools', { exact: true }));
   expect(screen.getByTestId('product-name-11')).toHaveTextContent('Hammer');

@@ -238,12 +238,13 @@ describe('step "map"', () => {
   test('starts from the suggestions and tells photo columns from extra columns', async () => {
     await openMapping();
     expect(screen.getByText('3 rows detected. Map your CSV columns to product fields.')).toBeOnTheScreen();
-    for (const label of ['Product Name *', 'Category *', 'Price', 'Quantity', 'Location']) {
+    for (const label of ['Product Name *', 'Category *', 'Price', 'Quantity', 'Location', 'Code (barcode)', 'Minimum quantity']) {
       expect(screen.getByText(label, { exact: true })).toBeOnTheScreen();
     }
     expect(screen.getByTestId('mapping-name')).toHaveTextContent('Name');
     expect(screen.getByTestId('mapping-category')).toHaveTextContent('Cat');
     expect(screen.getByTestId('mapping-price')).toHaveTextContent('-- skip --');
+    expect(screen.getByTestId('mapping-minQuantity')).toHaveTextContent('-- skip --');
     expect(screen.getByTestId('photo-columns')).toHaveTextContent('Photo columns (auto-imported as images):Photo 1');
     expect(screen.getByTestId('extra-columns')).toHaveTextContent('Extra columns (stored as metadata):Colour');
   });

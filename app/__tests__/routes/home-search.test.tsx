@@ -10,7 +10,7 @@ withServiceSettings();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const tools: Category = { id: 1, name: 'Tools', totalValue: 10, totalPieces: 2 };
+const tools: Category = { id: 1, name: 'Tools', totalValue: 10, totalPieces: 2, lowProducts: 0 };
 const found: SearchAnswer = {
   products: [
     { id: 7, name: 'Hammer', barcode: null, category: { id: 1, name: 'Tools' }, location: { id: 3, name: 'Garage' } },

@@ -7,8 +7,8 @@ import HomeScreen from '../../routes/index';
 jest.mock('../../service', () => ({ ...jest.requireActual('../../service'), getCategories: jest.fn() }));
 const mockedGetCategories = jest.mocked(getCategories);
 
-const tools: Category = { id: 1, name: 'Tools', totalValue: 0.125, totalPieces: 1, thumbnailUrl: '/thumbs/1.jpg' };
-const books: Category = { id: 2, name: 'Books', totalValue: 3 * 9.99, totalPieces: 0 };
+const tools: Category = { id: 1, name: 'Tools', totalValue: 0.125, totalPieces: 1, lowProducts: 0, thumbnailUrl: '/thumbs/1.jpg' };
+const books: Category = { id: 2, name: 'Books', totalValue: 3 * 9.99, totalPieces: 0, lowProducts: 0 };
 
 async function renderHome() {
   return renderRouter(appRoutes({ index: HomeScreen }), { initialUrl: '/' });
@@ -152,4 +152,37 @@ test('the home screen carries the voice assistant, which says voice input is not
 
   await fireEvent.press(screen.getByTestId('voice-panel'));
   expect(screen.queryByTestId('voice-panel')).toBeNull();
+});
+
+describe('products running low', () => {
+  const lowTools: Category = { ...tools, lowProducts: 2 };
+  const lowBooks: Category = { ...books, lowProducts: 1 };
+
+  test('home adds up the categories\' low products and opens their list', async () => {
+    mockedGetCategories.mockResolvedValue([lowTools, lowBooks]);
+    const screenRouter = await renderHome();
+    await showsList();
+    expect(screen.getByTestId('low-stock-link')).toHaveTextContent('3 running low');
+    await fireEvent.press(screen.getByTestId('low-stock-link'));
+    expect(screenRouter.getPathname()).toBe('/low-stock');
+  });
+
+  test('nothing is said while nothing is low', async () => {
+    mockedGetCategories.mockResolvedValue([tools, books]);
+    await renderHome();
+    await showsList();
+    expect(screen.queryByTestId('low-stock-link')).toBeNull();
+    expect(screen.queryByText(/running low/)).toBeNull();
+  });
+
+  test('a category row and tile say how many of its products are low, and only when some are', async () => {
+    mockedGetCategories.mockResolvedValue([lowTools, books]);
+    await renderHome();
+    await showsList();
+    expect(screen.getByTestId('category-low-1')).toHaveTextContent('2 running low', { exact: true });
+    expect(screen.queryByTestId('category-low-2')).toBeNull();
+    await fireEvent(screen.getByTestId('show-images-toggle'), 'valueChange', true);
+    expect(screen.getByText('1 pcs  $0.13  2 running low')).toBeOnTheScreen();
+    expect(screen.getByText('0 pcs  $29.97')).toBeOnTheScreen();
+  });
 });

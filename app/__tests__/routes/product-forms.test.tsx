@@ -207,6 +207,17 @@ describe('EditProductScreen', () => {
     expect(mockedGetProduct).toHaveBeenCalledTimes(1);
   });
 
+  test('shows the stored minimum, and sends it only once it is changed or cleared', async () => {
+    mockedGetProduct.mockResolvedValue({ ...drill, minQuantity: 2 });
+    mockedUpdateProduct.mockResolvedValue(undefined);
+    await openEditForm();
+    expect(screen.getByText('Minimum quantity (optional)')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-min-quantity-input')).toHaveProp('value', '2');
+    await fireEvent.changeText(screen.getByTestId('product-min-quantity-input'), '');
+    await save();
+    expect(mockedUpdateProduct.mock.calls).toEqual([[3, { name: 'Drill', price: 10, quantity: 4, locationId: 8, minQuantity: null }]]);
+  });
+
   test('clearing the location and saving sends null, busy meanwhile, then closes', async () => {
     const answer = deferred<void>();
     mockedGetProduct.mockResolvedValue({ ...drill, price: 12.5 });

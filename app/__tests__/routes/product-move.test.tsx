@@ -8,7 +8,7 @@ import EditProductScreen from '../../routes/product/edit';
 
 withServiceSettings();
 
-const category = (id: number, name: string): Category => ({ id, name, totalValue: 0, totalPieces: 0 });
+const category = (id: number, name: string): Category => ({ id, name, totalValue: 0, totalPieces: 0, lowProducts: 0 });
 const CATEGORIES = [category(7, 'Tools'), category(9, 'Garden'), category(11, 'Garage')];
 const drill = { id: 3, name: 'Drill', price: '10.00', quantity: 4, location: { id: 8, name: 'Shed' }, categoryId: 7, category: { id: 7, name: 'Tools' } };
 /** What the edit form has always sent for the drill left as it is. */

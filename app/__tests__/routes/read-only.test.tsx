@@ -30,7 +30,7 @@ const lamp = productRecord({ id: 5, name: 'Desk Lamp', quantity: 3, photos });
 const attic: LocationSummary = { id: 2, name: 'Attic', barcode: null, productCount: 1, totalValue: 0 };
 
 beforeEach(() => {
-  jest.mocked(getCategories).mockResolvedValue([{ id: 3, name: 'Lighting', totalValue: 0, totalPieces: 3 }]);
+  jest.mocked(getCategories).mockResolvedValue([{ id: 3, name: 'Lighting', totalValue: 0, totalPieces: 3, lowProducts: 0 }]);
   jest.mocked(getProductsByCategory).mockResolvedValue([lamp]);
   jest.mocked(getProduct).mockResolvedValue(lamp);
   jest.mocked(getProducts).mockResolvedValue([lamp]);

@@ -6,7 +6,7 @@ import { nameLookups, rankByName, type Match, type NameLookup } from './matching
 import { parseQuestion, type Question } from './question.ts';
 import { agreeing, count, countOf, list, money, number } from './speech.ts';
 
-/** A product at this quantity or below (but not out of stock) is running low. */
+/** Without a minimum of its own, a product at this quantity or below (but not out of stock) is running low. */
 const LOW_STOCK = 2;
 /** How many products or categories "the most valuable" names. */
 const TOP = 3;
@@ -147,13 +147,15 @@ export function builtInAnswers(catalogue: Catalogue) {
   }
 
   async function lowStock(): Promise<BuiltInAnswer> {
-    const low = await products.withQuantity({ from: 1, to: LOW_STOCK }, LISTED);
+    const low = await products.low(LOW_STOCK, LISTED);
     const out = (await products.withQuantity({ from: 0, to: 0 }, 0)).count;
     const facts = { lowStock: { atMost: LOW_STOCK, count: low.count, first: low.products.map((p) => ({ name: p.name, quantity: p.quantity })) }, outOfStock: out };
     const outToo = out > 0 ? ` ${capitalised(count(out, 'more product', 'more products'))} ${isAre(out)} out of stock.` : '';
-    if (low.count === 0) return { answer: `Nothing is running low: every product in stock has more than ${LOW_STOCK}.${outToo}`, facts };
+    const rule = low.anyMinimum ? `more than its minimum, or more than ${LOW_STOCK} where none is set` : `more than ${LOW_STOCK}`;
+    if (low.count === 0) return { answer: `Nothing is running low: every product in stock has ${rule}.${outToo}`, facts };
     const named = list(low.products.map((p) => countOf(p.quantity, p.name)), low.count);
-    return { answer: `${capitalised(count(low.count, 'product'))} ${isAre(low.count)} running low, at ${LOW_STOCK} or fewer: ${named}.${outToo}`, facts };
+    const at = low.anyMinimum ? `at or below ${low.count === 1 ? 'its' : 'their'} minimum, or at ${LOW_STOCK} or fewer without one` : `at ${LOW_STOCK} or fewer`;
+    return { answer: `${capitalised(count(low.count, 'product'))} ${isAre(low.count)} running low, ${at}: ${named}.${outToo}`, facts };
   }
 
   async function top(question: Extract<Question, { kind: 'top' }>): Promise<BuiltInAnswer> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { CategoryFacts } from './categories.ts';
+import { naturalKey } from './natural-order.ts';
 import type { ProductFacts } from './products.ts';
 
 // What spoken answers read of the catalogue, prepared once: the query builder would compile and
@@ -20,6 +21,16 @@ export function byLimit<S>(prepare: (limit: number) => S): (limit: number) => S 
     if (!statement) prepared.set(limit, (statement = prepare(limit)));
     return statement;
   };
+}
+
+/** Two lists each by quantity, then name order, as one. */
+function fewestFirst(a: ProductFacts[], b: ProductFacts[]): ProductFacts[] {
+  const order = (p: ProductFacts) => [p.quantity, naturalKey(p.name), p.id] as const;
+  return [...a, ...b].sort((x, y) => {
+    const [qx, kx, ix] = order(x);
+    const [qy, ky, iy] = order(y);
+    return qx - qy || (kx < ky ? -1 : kx > ky ? 1 : ix - iy);
+  });
 }
 
 /** What a spoken answer says of a place: how many products it holds, their pieces, and the first few by name. */
@@ -53,6 +64,13 @@ export function answerReads(sqlite: Database.Database) {
     mostValuableCategories: byLimit((limit) =>
       sqlite.prepare<[], CategoryFacts>(`${CATEGORY_FACTS} WHERE total_value_e4 > 0 ORDER BY total_value_e4 DESC, id LIMIT ${limit}`),
     ),
+    // Low by its own minimum where one is set, else by `atMost`; out of stock is said apart.
+    lowByDefault: sqlite.prepare<[number], number>('SELECT count(*) FROM products WHERE quantity BETWEEN 1 AND ? AND min_quantity IS NULL').pluck(),
+    lowByMinimum: sqlite.prepare<[], number>('SELECT count(*) FROM products WHERE quantity <= min_quantity AND quantity > 0').pluck(),
+    anyMinimum: sqlite.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM products WHERE min_quantity IS NOT NULL)').pluck(),
+    // Two lists from two indexes, merged here: one statement with OR would sort in a temporary tree.
+    firstLowByDefault: list('p.quantity BETWEEN 1 AND ? AND p.min_quantity IS NULL', `p.quantity, ${byName}`),
+    firstLowByMinimum: list('p.quantity <= p.min_quantity AND p.quantity > 0', `p.quantity, ${byName}`),
     categoryTotalsAll: sqlite.prepare<[], [number, number]>('SELECT total_value_e4, total_pieces FROM categories').raw(),
   };
   // A place that is gone holds nothing.
@@ -64,6 +82,16 @@ export function answerReads(sqlite: Database.Database) {
     productsWithQuantity: (range: { from: number; to: number }, limit: number) => ({
       count: statements.countWithQuantity.get(range.from, range.to)!,
       products: limit === 0 ? [] : statements.withQuantity(limit).all(range.from, range.to),
+    }),
+    /**
+     * How many are running low (at or below their minimum, or at `atMost` or fewer without one;
+     * never out of stock), the first `limit` of them by quantity, then name, and whether any
+     * product has a minimum at all.
+     */
+    lowProducts: (atMost: number, limit: number) => ({
+      count: statements.lowByDefault.get(atMost)! + statements.lowByMinimum.get()!,
+      products: limit === 0 ? [] : fewestFirst(statements.firstLowByDefault(limit).all(atMost), statements.firstLowByMinimum(limit).all()).slice(0, limit),
+      anyMinimum: statements.anyMinimum.get() === 1,
     }),
     /** The products whose stock is worth the most, with any value at all. */
     mostValuableProducts: (limit: number) => statements.mostValuable(limit).all(),

@@ -18,15 +18,16 @@ const bulk = (body: object) => t.post('/api/products/bulk', body);
 function totalsAndRecount() {
   return t.storage.sqlite
     .prepare(
-      `SELECT c.name, c.total_value_e4 AS kept_value, c.total_pieces AS kept_pieces,
+      `SELECT c.name, c.total_value_e4 AS kept_value, c.total_pieces AS kept_pieces, c.low_products AS kept_low,
               coalesce((SELECT sum(price_e4 * quantity) FROM products WHERE category_id = c.id), 0) AS value,
-              coalesce((SELECT sum(quantity) FROM products WHERE category_id = c.id), 0) AS pieces
+              coalesce((SELECT sum(quantity) FROM products WHERE category_id = c.id), 0) AS pieces,
+              (SELECT count(*) FROM products WHERE category_id = c.id AND quantity <= min_quantity) AS low
        FROM categories c ORDER BY c.id`,
     )
-    .all() as { name: string; kept_value: number; kept_pieces: number; value: number; pieces: number }[];
+    .all() as { name: string; kept_value: number; kept_pieces: number; kept_low: number; value: number; pieces: number; low: number }[];
 }
 const expectTotalsExact = () => {
-  for (const row of totalsAndRecount()) expect([row.name, row.kept_value, row.kept_pieces]).toEqual([row.name, row.value, row.pieces]);
+  for (const row of totalsAndRecount()) expect([row.name, row.kept_value, row.kept_pieces, row.kept_low]).toEqual([row.name, row.value, row.pieces, row.low]);
 };
 
 async function seed() {
@@ -34,8 +35,9 @@ async function seed() {
   const garden = await idOf(t.post('/api/categories', { name: 'Garden' }));
   const shed = await idOf(t.post('/api/locations', { name: 'Shed' }));
   const ids = [];
-  for (const [name, quantity, price] of [['Saw', 2, 12.5], ['Drill', 5, 80], ['Rake', 1, 9.99]] as const) {
-    ids.push(await idOf(t.post(`/api/categories/${tools}/products`, { name, quantity, price })));
+  // Minimums, so the kept count of products running low is checked along with the totals.
+  for (const [name, quantity, price, minQuantity] of [['Saw', 2, 12.5, 2], ['Drill', 5, 80, 6], ['Rake', 1, 9.99, null]] as const) {
+    ids.push(await idOf(t.post(`/api/categories/${tools}/products`, { name, quantity, price, minQuantity })));
   }
   return { tools, garden, shed, ids };
 }

@@ -28,6 +28,7 @@ test('a product answers with every field the app reads', async () => {
     shopifyProductId: null,
     shopifyVariantId: null,
     barcode: null,
+    minQuantity: null,
     createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
   });
@@ -82,7 +83,7 @@ test('deleting a category removes its products and no others', async () => {
   for (const id of doomed) expect((await t.get(`/api/products/${id}`)).statusCode).toBe(404);
   expect((await t.get(`/api/categories/${tools}/products`)).statusCode).toBe(404);
   expect((await t.get(`/api/products/${kept}`)).statusCode).toBe(200);
-  expect((await t.get('/api/categories')).json()).toEqual([{ id: garden, name: 'Garden', totalValue: 4, totalPieces: 2 }]);
+  expect((await t.get('/api/categories')).json()).toEqual([{ id: garden, name: 'Garden', totalValue: 4, totalPieces: 2, lowProducts: 0 }]);
   const left = await t.storage.db.selectFrom('products').select('id').execute();
   expect(left).toEqual([{ id: kept }]);
 });

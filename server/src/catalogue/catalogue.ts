@@ -207,6 +207,9 @@ export function createCatalogue({ db, sqlite, files }: CatalogueDeps) {
     withWords: byName.productsWithWords,
     /** How many have a quantity in the range, and the first few, lowest quantity first. */
     withQuantity: answering.productsWithQuantity,
+    low: answering.lowProducts,
+    /** Those at or below their minimum, in name order, read as they are sent. */
+    lowListing: () => listing((reader) => productListings(reader).low())!,
     mostValuable: answering.mostValuableProducts,
     mostExpensive: answering.mostExpensiveProducts,
     /** Undefined when there is no such category. */

@@ -4,7 +4,7 @@ import type { Category } from '@tallybin/common/records';
 import { e4ToNumber } from './fields.ts';
 import { thumbnailPath } from './photo-rows.ts';
 
-type CategoryListRow = Pick<CategoryRow, 'id' | 'name' | 'total_value_e4' | 'total_pieces'> & {
+type CategoryListRow = Pick<CategoryRow, 'id' | 'name' | 'total_value_e4' | 'total_pieces' | 'low_products'> & {
   thumbnail_product_id: number | null;
   thumbnail_filename: string | null;
 };
@@ -16,6 +16,7 @@ function toCategory(row: CategoryListRow): Category {
     name: row.name,
     totalValue: e4ToNumber(row.total_value_e4),
     totalPieces: row.total_pieces,
+    lowProducts: row.low_products,
   };
   if (row.thumbnail_product_id !== null && row.thumbnail_filename !== null) {
     category.thumbnailUrl = thumbnailPath(row.thumbnail_product_id, row.thumbnail_filename);
@@ -32,6 +33,7 @@ const selectCategories = (ex: Executor) =>
       'categories.name',
       'categories.total_value_e4',
       'categories.total_pieces',
+      'categories.low_products',
       'thumb.product_id as thumbnail_product_id',
       'thumb.filename as thumbnail_filename',
     ]);

@@ -76,6 +76,11 @@ export function checkQuantity(quantity: number, field = 'quantity'): number {
   return quantity;
 }
 
+/** A product's minimum as stored: a quantity, or null for none. */
+export function checkMinimum(minimum: number | null, field = 'minQuantity'): number | null {
+  return minimum === null ? null : checkQuantity(minimum, field);
+}
+
 export function timestamp(): string {
   return new Date().toISOString();
 }

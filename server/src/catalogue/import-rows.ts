@@ -20,6 +20,7 @@ export interface ImportedProduct {
   priceE4: number;
   quantity: number;
   barcode: string | null;
+  minQuantity: number | null;
   metadata: Record<string, unknown>;
   photos?: readonly StagedPhoto[];
 }
@@ -67,11 +68,11 @@ function namedIds(rows: NamedRows, kind: NameKind, announced: NameChange[]) {
 /** The import's one statement per product, run on the driver inside the import's transaction. */
 function productInsert(sqlite: Database.Database) {
   const insert = sqlite.prepare(
-    'INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, barcode, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO products (category_id, location_id, name, sort_key, price_e4, quantity, barcode, min_quantity, metadata_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  type Row = { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; barcode: string | null; metadataJson: string };
+  type Row = { categoryId: number; locationId: number | null; name: string; priceE4: number; quantity: number; barcode: string | null; minQuantity: number | null; metadataJson: string };
   return (row: Row): number =>
-    Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.barcode, row.metadataJson).lastInsertRowid);
+    Number(insert.run(row.categoryId, row.locationId, row.name, naturalKey(row.name), row.priceE4, row.quantity, row.barcode, row.minQuantity, row.metadataJson).lastInsertRowid);
 }
 
 // Names a subscriber hears at once, so that no announcement holds the writer much past a slice:
@@ -125,6 +126,7 @@ export function importRows<P extends ImportedProduct>(
           priceE4: product.priceE4,
           quantity: product.quantity,
           barcode: product.barcode,
+          minQuantity: product.minQuantity,
           metadataJson: metadata.length === 0 ? '{}' : JSON.stringify(product.metadata),
         });
       } catch (error) {

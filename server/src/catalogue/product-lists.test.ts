@@ -44,7 +44,7 @@ test('the lists send every field in the order they always have, photos in their 
     const { id, created_at, updated_at } = stored(name);
     return {
       id, name, price, quantity, categoryId: fruit?.id, category: { id: fruit?.id, name: 'Fruit' }, location, photos, metadata,
-      shopifyProductId: null, shopifyVariantId: null, barcode: null, createdAt: created_at, updatedAt: updated_at,
+      shopifyProductId: null, shopifyVariantId: null, barcode: null, minQuantity: null, createdAt: created_at, updatedAt: updated_at,
     };
   };
   const expected = [

@@ -4,7 +4,7 @@ import { isCheckViolation, isUniqueViolation } from '../db/sqlite-errors.ts';
 import { ConflictError, InvalidInputError } from '../domain-errors.ts';
 import type { Photo, Product } from '@tallybin/common/records';
 import { categoryExists } from './categories.ts';
-import { checkCode, checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
+import { checkCode, checkMinimum, checkName, checkQuantity, e4ToNumber, priceToE4, timestamp } from './fields.ts';
 import { photosOf } from './photo-rows.ts';
 import { naturalKey } from './natural-order.ts';
 import type { ProductPhotoRow } from './product-listings.ts';
@@ -16,6 +16,8 @@ export interface NewProduct {
   locationId?: number | null;
   /** Empty or null for none. */
   barcode?: string | null;
+  /** Null for none. */
+  minQuantity?: number | null;
 }
 
 /** A field left out keeps its stored value; a categoryId moves the product to that category. */
@@ -39,6 +41,7 @@ function selectProducts(ex: Executor) {
       'p.shopify_product_id',
       'p.shopify_variant_id',
       'p.barcode',
+      'p.min_quantity',
       'p.created_at',
       'p.updated_at',
     ]);
@@ -60,6 +63,7 @@ function toProduct(row: ProductListRow, photos: Photo[] = []): Product {
     shopifyProductId: row.shopify_product_id,
     shopifyVariantId: row.shopify_variant_id,
     barcode: row.barcode,
+    minQuantity: row.min_quantity,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -141,6 +145,7 @@ export async function insertProduct(ex: Executor, categoryId: number, input: New
     quantity: checkQuantity(input.quantity ?? 0),
     location_id: input.locationId ?? null,
     barcode: checkCode(input.barcode ?? null),
+    min_quantity: checkMinimum(input.minQuantity ?? null),
   };
   await checkLocation(ex, values.location_id);
   const { id } = await checkedWrite(ex.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow(), values.barcode);
@@ -158,6 +163,7 @@ export async function updateProductRow(ex: Executor, id: number, changes: Produc
     ...(changes.locationId !== undefined && { location_id: changes.locationId }),
     ...(changes.categoryId !== undefined && { category_id: changes.categoryId }),
     ...(changes.barcode !== undefined && { barcode: checkCode(changes.barcode) }),
+    ...(changes.minQuantity !== undefined && { min_quantity: checkMinimum(changes.minQuantity) }),
     updated_at: timestamp(),
   };
   await checkLocation(ex, changes.locationId);

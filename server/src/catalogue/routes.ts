@@ -24,6 +24,7 @@ const ProductBody = Type.Object({
   quantity: Type.Optional(Type.Integer()),
   locationId: Type.Optional(Type.Union([Id, Type.Null()])),
   barcode: Type.Optional(Type.Union([Type.String({ description: 'Empty for none; unique among products (409 if another has it).' }), Type.Null()])),
+  minQuantity: Type.Optional(Type.Union([Type.Integer({ description: 'At or below it the product is running low; null for none.' }), Type.Null()])),
 });
 // Only an edit moves a product: a new one goes into the category of its address.
 const ProductChangesBody = Type.Object({ ...ProductBody.properties, categoryId: Type.Optional(Id) });
@@ -117,6 +118,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }
     const locationId = req.query.location_id;
     return lists.streamed(req, reply, locationId === undefined ? 'products' : `location ${locationId}`, versions.products(), () => products.listing({ locationId }));
   });
+
+  app.get('/products/low', { schema: { description: 'The products at or below their minimum, in name order.', response: { 200: Type.Array(ProductRecord) } } }, async (req, reply) =>
+    lists.streamed(req, reply, 'low products', versions.products(), () => products.lowListing()),
+  );
 
   app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (req, reply) => {
     const etag = versions.product(req.params.id);

@@ -19,7 +19,7 @@ CREATE TABLE "categories" (
   thumbnail_photo_id INTEGER,
   products_version INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')), low_products INTEGER NOT NULL DEFAULT 0,
   CONSTRAINT category_totals_in_range CHECK (
     total_value_e4 BETWEEN 0 AND 9007199254740991 AND total_pieces BETWEEN 0 AND 9007199254740991
   )
@@ -36,6 +36,11 @@ CREATE TRIGGER categories_delete_version AFTER DELETE ON categories BEGIN
 END;
 
 CREATE TRIGGER categories_insert_version AFTER INSERT ON categories BEGIN
+  UPDATE answer_versions SET version = version + 1 WHERE answer = 'categories';
+END;
+
+CREATE TRIGGER categories_low_version AFTER UPDATE OF low_products ON categories
+WHEN OLD.low_products <> NEW.low_products BEGIN
   UPDATE answer_versions SET version = version + 1 WHERE answer = 'categories';
 END;
 
@@ -168,7 +173,7 @@ CREATE TABLE "products" (
   shopify_variant_id TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-, barcode TEXT CHECK (barcode IS NULL OR length(barcode) BETWEEN 1 AND 128)) STRICT;
+, barcode TEXT CHECK (barcode IS NULL OR length(barcode) BETWEEN 1 AND 128), min_quantity INTEGER CHECK (min_quantity IS NULL OR min_quantity BETWEEN 0 AND 1000000)) STRICT;
 
 CREATE UNIQUE INDEX products_barcode ON products (barcode) WHERE barcode IS NOT NULL;
 
@@ -177,6 +182,12 @@ CREATE INDEX products_category_id ON products (category_id, id);
 CREATE INDEX products_category_sort_key ON products (category_id, sort_key);
 
 CREATE INDEX products_location_sort_key ON products (location_id, sort_key);
+
+CREATE INDEX products_low ON products (sort_key, id) WHERE quantity <= min_quantity;
+
+CREATE INDEX products_low_quantity ON products (quantity, sort_key) WHERE quantity <= min_quantity;
+
+CREATE INDEX products_min_quantity ON products (min_quantity) WHERE min_quantity IS NOT NULL;
 
 CREATE INDEX products_name ON products (name COLLATE NOCASE);
 
@@ -187,6 +198,11 @@ CREATE INDEX products_quantity_sort_key ON products (quantity, sort_key);
 CREATE INDEX products_sort_key ON products (sort_key);
 
 CREATE INDEX products_value ON products (price_e4 * quantity);
+
+CREATE TRIGGER products_delete_low AFTER DELETE ON products
+WHEN OLD.quantity <= OLD.min_quantity BEGIN
+  UPDATE categories SET low_products = low_products - 1 WHERE id = OLD.category_id;
+END;
 
 CREATE TRIGGER products_delete_totals AFTER DELETE ON products BEGIN
   UPDATE categories
@@ -199,6 +215,11 @@ CREATE TRIGGER products_delete_totals AFTER DELETE ON products BEGIN
   WHERE id = OLD.location_id;
   UPDATE quantity_counts SET products = products - 1 WHERE quantity = OLD.quantity;
   UPDATE answer_versions SET version = version + 1 WHERE answer = 'products';
+END;
+
+CREATE TRIGGER products_insert_low AFTER INSERT ON products
+WHEN NEW.quantity <= NEW.min_quantity BEGIN
+  UPDATE categories SET low_products = low_products + 1 WHERE id = NEW.category_id;
 END;
 
 CREATE TRIGGER products_insert_totals AFTER INSERT ON products BEGIN
@@ -245,6 +266,13 @@ WHEN OLD.price_e4 <> NEW.price_e4 OR OLD.quantity <> NEW.quantity OR OLD.locatio
   SET total_value_e4 = total_value_e4 + NEW.price_e4 * NEW.quantity, total_pieces = total_pieces + NEW.quantity,
       total_products = total_products + 1
   WHERE id = NEW.location_id;
+END;
+
+CREATE TRIGGER products_update_low AFTER UPDATE OF quantity, min_quantity, category_id ON products
+WHEN coalesce(OLD.quantity <= OLD.min_quantity, 0) <> coalesce(NEW.quantity <= NEW.min_quantity, 0)
+  OR (OLD.category_id <> NEW.category_id AND OLD.quantity <= OLD.min_quantity) BEGIN
+  UPDATE categories SET low_products = low_products - 1 WHERE id = OLD.category_id AND OLD.quantity <= OLD.min_quantity;
+  UPDATE categories SET low_products = low_products + 1 WHERE id = NEW.category_id AND NEW.quantity <= NEW.min_quantity;
 END;
 
 CREATE TRIGGER products_update_quantity_counts AFTER UPDATE OF quantity ON products

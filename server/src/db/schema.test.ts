@@ -34,6 +34,7 @@ const SHIPPED: ReadonlyArray<[string, string]> = [
   ['0020-search-words.sql', '660d8efbc24f49bf57a50c236a68f0b8123d15829a9c4d8b3671bac424b4cb0f'],
   ['0021-codes.sql', '5cbc1610b3e4fc64148d05627805724660494c71d15c7a0b2d9e27acce0e3f65'],
   ['0022-stock-history.sql', '497da91a3d42b8d355a53b5e7b7a195bad1ead1b7dee87bc7df915de5de78341'],
+  ['0023-low-stock.sql', '0207f3095dc87599cb51116579ae146ff1e72cece0e8c61516f83d3a6f859680'],
 ];
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url);

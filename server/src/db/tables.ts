@@ -12,6 +12,8 @@ export interface CategoryTable {
   /** Maintained by triggers on products. */
   total_value_e4: Generated<number>;
   total_pieces: Generated<number>;
+  /** How many of its products are at or below their minimum; maintained by triggers on products. */
+  low_products: Generated<number>;
   /** Maintained by triggers on photos and products: the main photo of its first product with one. */
   thumbnail_photo_id: Generated<number | null>;
   /** Moved by triggers on every change its products' answers show. */
@@ -52,6 +54,8 @@ export interface ProductTable {
   shopify_variant_id: string | null;
   /** The code printed on it (EAN/UPC, Code 128, QR), unique among products. */
   barcode: Generated<string | null>;
+  /** At or below it the product is low; null for no minimum. */
+  min_quantity: Generated<number | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }

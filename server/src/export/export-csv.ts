@@ -6,7 +6,7 @@ import { csvLine, priceText } from './csv-text.ts';
 
 // The columns the import suggests its mappings from (each is its field's first word there), a
 // column it takes for photos, then one per extra field by name.
-const FIXED_HEADERS = ['Name', 'Category', 'Price', 'Quantity', 'Location', 'Barcode', 'Photos'];
+const FIXED_HEADERS = ['Name', 'Category', 'Price', 'Quantity', 'Location', 'Barcode', 'Minimum', 'Photos'];
 /** Spreadsheets read a file without it as their local code page, not UTF-8; the import drops it. */
 const BOM = '\uFEFF';
 /** Text gathered before a piece goes to the socket. */
@@ -41,6 +41,7 @@ function productLine(product: Product, fieldNames: readonly string[], storedPhot
     String(product.quantity),
     product.location?.name ?? '',
     product.barcode ?? '',
+    product.minQuantity === null ? '' : String(product.minQuantity),
     photosCell(product, storedPhotoName),
     ...fieldNames.map((field) => fieldText(product.metadata[field])),
   ]);

@@ -93,7 +93,7 @@ describe('GET /api/export.csv', () => {
 
   test('an empty catalogue is its header, as an attachment', async () => {
     const { text, headers } = await exported(await listen(source));
-    expect(text).toBe('\uFEFFName,Category,Price,Quantity,Location,Barcode,Photos\r\n');
+    expect(text).toBe('\uFEFFName,Category,Price,Quantity,Location,Barcode,Minimum,Photos\r\n');
     expect(headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(headers.get('content-disposition')).toBe('attachment; filename="tallybin-export.csv"');
     expect((await source.request('GET', '/api/export.csv', undefined, { authorization: undefined })).statusCode).toBe(401);
@@ -117,15 +117,15 @@ describe('GET /api/export.csv', () => {
 
     const first = await exported(sourceBase);
     const { result, suggestedMappings } = await importAsSuggested(target, first.text);
-    expect(suggestedMappings).toEqual({ name: 'Name', category: 'Category', price: 'Price', quantity: 'Quantity', location: 'Location', barcode: 'Barcode' });
+    expect(suggestedMappings).toEqual({ name: 'Name', category: 'Category', price: 'Price', quantity: 'Quantity', location: 'Location', barcode: 'Barcode', minQuantity: 'Minimum' });
     expect(result.imported).toBe(3);
     const second = await exported(targetBase);
 
     // Every cell is the same but the photos' addresses, which name the service holding each copy.
-    const photoless = (text: string) => parseCsv(text).rows.map(({ cells }) => cells.map((cell, i) => (i === 6 ? cell.split(' ').length : cell)));
+    const photoless = (text: string) => parseCsv(text).rows.map(({ cells }) => cells.map((cell, i) => (i === 7 ? cell.split(' ').length : cell)));
     expect(parseCsv(second.text).headers).toEqual(parseCsv(first.text).headers);
     expect(photoless(second.text)).toEqual(photoless(first.text));
-    expect(parseCsv(first.text).headers).toEqual(['Name', 'Category', 'Price', 'Quantity', 'Location', 'Barcode', 'Photos', '=Formula field', 'Colour', 'Notes']);
+    expect(parseCsv(first.text).headers).toEqual(['Name', 'Category', 'Price', 'Quantity', 'Location', 'Barcode', 'Minimum', 'Photos', '=Formula field', 'Colour', 'Notes']);
     expect(parseCsv(first.text).rows.map(({ cells }) => cells.slice(0, 6))).toEqual([
       ['=cmd|calc', '+Odd category', '0.00', '1', '@desk', ''],
       ['Bolts, M6 "zinc"', 'Hardware', '1234.50', '100', 'Bin 3', '4006381333931'],
@@ -134,7 +134,7 @@ describe('GET /api/export.csv', () => {
     expect(first.text).toContain("'=cmd|calc,'+Odd category,0.00,1,'@desk,");
     expect(first.text).toContain('"first line\nsecond line"');
 
-    const photoCell = (text: string, row: number) => parseCsv(text).rows[row]!.cells[6]!;
+    const photoCell = (text: string, row: number) => parseCsv(text).rows[row]!.cells[7]!;
     expect(photoCell(first.text, 1)).toMatch(new RegExp(`^${sourceBase}/uploads/\\d+/[^ ]+$`));
     expect(photoCell(first.text, 2)).toBe(`${images.base}/good.png?size=a%2Cb`);
     for (const row of [1, 2]) {

@@ -21,9 +21,14 @@ export function readPriceE4(cell: string): number {
 }
 
 /** A whole number of pieces; an empty cell is 0. */
-export function readQuantity(cell: string): number {
+export function readQuantity(cell: string, field = 'quantity'): number {
   const text = cell.trim();
   if (text === '') return 0;
-  if (!WHOLE.test(text)) throw new InvalidInputError(`quantity "${text}" is not a valid non-negative whole number`);
-  return checkQuantity(Number(text.replace(/\.0+$/, '').replaceAll(',', '')));
+  if (!WHOLE.test(text)) throw new InvalidInputError(`${field} "${text}" is not a valid non-negative whole number`);
+  return checkQuantity(Number(text.replace(/\.0+$/, '').replaceAll(',', '')), field);
+}
+
+/** A minimum quantity; an empty cell is none. */
+export function readMinimum(cell: string): number | null {
+  return cell.trim() === '' ? null : readQuantity(cell, 'minimum');
 }

@@ -197,6 +197,7 @@ describe('downloads on disk', () => {
     priceE4: 0,
     quantity: 0,
     barcode: null,
+    minQuantity: null,
     metadata: {},
     photoAddresses: addresses.map((address) => ({ address, column: 'Photo' })),
   });

@@ -93,7 +93,7 @@ describe('GET /api/export.zip, imported into another service', () => {
     const files = await unzipped(response.rawPayload);
     const csv = parseCsv(files.get('tallybin-export.csv')!.toString('utf8'));
     // The Photos cells name the zip's own files, and the zip holds exactly those.
-    const named = csv.rows.flatMap(({ cells }) => cells[6]!.split(' ').filter(Boolean));
+    const named = csv.rows.flatMap(({ cells }) => cells[7]!.split(' ').filter(Boolean));
     expect(named).toHaveLength(3);
     expect(named.every((name) => /^photos\/\d+\/[0-9a-f]+\.\w+$/.test(name))).toBe(true);
     expect([...files.keys()].sort()).toEqual(['tallybin-export.csv', ...named].sort());

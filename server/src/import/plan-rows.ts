@@ -2,7 +2,7 @@ import { checkCode, checkName, singleLine } from '../catalogue/fields.ts';
 import { InvalidInputError } from '../domain-errors.ts';
 import { isWebAddress } from '../catalogue/photo-rows.ts';
 import { unmappedColumns } from './columns.ts';
-import { readPriceE4, readQuantity } from './cell-values.ts';
+import { readMinimum, readPriceE4, readQuantity } from './cell-values.ts';
 import type { CsvRow } from './parse-csv.ts';
 import { FIELD_KEYS, type FieldKey, type ImportMappings, type ImportRowError } from '@tallybin/common/records';
 
@@ -21,6 +21,7 @@ export interface PlannedProduct {
   priceE4: number;
   quantity: number;
   barcode: string | null;
+  minQuantity: number | null;
   metadata: Record<string, string>;
   photoAddresses: { address: string; column: string }[];
 }
@@ -91,7 +92,8 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
   const priceE4 = read(() => readPriceE4(cell('price')));
   const quantity = read(() => readQuantity(cell('quantity')));
   const barcode = read(() => checkCode(cell('barcode')));
-  if (name === undefined || category === undefined || location === undefined || priceE4 === undefined || quantity === undefined || barcode === undefined) {
+  const minQuantity = read(() => readMinimum(cell('minQuantity')));
+  if (name === undefined || category === undefined || location === undefined || priceE4 === undefined || quantity === undefined || barcode === undefined || minQuantity === undefined) {
     return { errors };
   }
 
@@ -109,5 +111,5 @@ export function planRow({ row, cells }: CsvRow, plan: ColumnPlan): { product?: P
       else errors.push(rowError(row, `photo "${address}" is not an http(s) address`));
     }
   }
-  return { product: { row, name, category, location, priceE4, quantity, barcode, metadata, photoAddresses }, errors };
+  return { product: { row, name, category, location, priceE4, quantity, barcode, minQuantity, metadata, photoAddresses }, errors };
 }

@@ -9,6 +9,7 @@ const FIELD_WORDS: Record<FieldKey, readonly string[]> = {
   quantity: ['quantity', 'qty', 'count', 'stock', 'on hand', 'units', 'pieces', 'pcs'],
   location: ['location', 'place', 'bin', 'shelf', 'box', 'room', 'storage', 'position', 'spot', 'where'],
   barcode: ['barcode', 'bar code', 'ean', 'upc', 'gtin', 'ean13', 'sku code', 'qr code'],
+  minQuantity: ['minimum', 'min quantity', 'minimum quantity', 'min qty', 'min stock', 'reorder point', 'reorder level', 'par level'],
 };
 
 /** "Product_Name", "product-name" and "productName" all read as "product name". */
