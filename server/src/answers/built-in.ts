@@ -102,7 +102,7 @@ export function builtInAnswers(catalogue: Catalogue) {
 
     if (best.kind === 'product') {
       const p = best.product;
-      const low = question.kind === 'count' && p.quantity > 0 && p.quantity <= LOW_STOCK ? 'That is running low.' : '';
+      const low = question.kind === 'count' && p.quantity > 0 && p.quantity <= (p.minQuantity ?? LOW_STOCK) ? 'That is running low.' : '';
       return { answer: said(productAnswer(question.kind, p), low), facts: { ...heard, product: productFacts(p), alsoFound: others } };
     }
     if (best.kind === 'category' && question.kind !== 'contents') {

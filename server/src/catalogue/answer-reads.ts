@@ -8,7 +8,7 @@ import type { ProductFacts } from './products.ts';
 // statement per limit: bound as a parameter it cost a lookup some 10 µs more.
 
 export const PRODUCT_FACTS = `
-  SELECT p.id, p.name, p.quantity, p.price_e4 AS priceE4, c.name AS category, l.name AS location
+  SELECT p.id, p.name, p.quantity, p.min_quantity AS minQuantity, p.price_e4 AS priceE4, c.name AS category, l.name AS location
   FROM products AS p JOIN categories AS c ON c.id = p.category_id LEFT JOIN locations AS l ON l.id = p.location_id`;
 export const CATEGORY_FACTS = 'SELECT id, name, total_value_e4 AS totalValueE4, total_pieces AS totalPieces FROM categories';
 

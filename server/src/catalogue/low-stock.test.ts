@@ -151,6 +151,14 @@ describe('the spoken answer to "what is running low"', () => {
     expect(await ask('What is running low?')).toContain('4 products are running low');
   });
 
+  test.each([
+    ['at its minimum though it has more than 2', 'Hammer', 'You have 3 Hammers. That is running low.'],
+    ['above its minimum though it has 2 or fewer of a rule without one', 'Hose', 'You have 2 Hoses.'],
+  ])('"how many" says a product is running low by its own minimum: %s', async (_case, name, answer) => {
+    await t.post(`/api/categories/${ids.garden}/products`, { name: 'Hose', quantity: 2, minQuantity: 1 });
+    expect(await ask(`How many ${name.toLowerCase()}s do I have?`)).toBe(answer);
+  });
+
   test('says the rule it used when nothing is low', async () => {
     await t.put(`/api/products/${ids.hammer}`, { name: 'Hammer', quantity: 4 });
     await t.put(`/api/products/${ids.rake}`, { name: 'Rake', quantity: 3 });

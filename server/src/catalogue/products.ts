@@ -195,6 +195,8 @@ export interface ProductFacts {
   id: number;
   name: string;
   quantity: number;
+  /** At or below it the product is running low; null for the answers' own rule. */
+  minQuantity: number | null;
   priceE4: number;
   category: string;
   location: string | null;
