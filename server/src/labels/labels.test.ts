@@ -11,7 +11,8 @@ const PUBLIC_URL = 'https://tallybin.example.com/shed';
 const ASKED_BASE = 'http://localhost:80';
 
 let t: TestApp;
-afterEach(() => t.close());
+// A service that listened closes its connections first, which takes a while on a busy machine.
+afterEach(() => t.close(), 30_000);
 
 async function addLocations(names: readonly string[]): Promise<number[]> {
   const ids: number[] = [];
@@ -120,6 +121,8 @@ test("a label's code, opened by a phone's camera, leads through signing in to th
   const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!;
   const page = await fetch(label!.code!, { redirect: 'manual', headers: { cookie } });
   expect([page.status, await page.text()]).toEqual([200, TEST_INDEX_HTML]);
+  // The client keeps its connections for more requests; none is coming, and the close need not wait for them.
+  t.app.server.closeAllConnections();
 });
 
 describe('refusals', () => {
