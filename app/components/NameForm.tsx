@@ -9,7 +9,7 @@ import { firstParam } from '../lib/route-params';
 import type { Created } from '../service';
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
-import { ScanButton } from './scan/ScanButton';
+import { CodeField } from './scan/CodeField';
 
 export interface NameFormProps {
   label: string;
@@ -87,23 +87,13 @@ export function NameForm(props: NameFormProps) {
         testID={props.inputTestID}
       />
       {props.withCode ? (
-        <>
-          <Text style={[styles.label, styles.codeLabel]}>Code (barcode)</Text>
-          <View style={styles.codeRow}>
-            <TextInput
-              style={[styles.input, styles.codeInput]}
-              value={code}
-              onChangeText={setCode}
-              placeholder="e.g. a code printed on the box"
-              placeholderTextColor={colors.textFaint}
-              maxLength={MAX_CODE_LENGTH}
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID="location-barcode-input"
-            />
-            <ScanButton onCode={setCode} testID="scan-location-code-button" />
-          </View>
-        </>
+        <CodeField
+          value={code}
+          onChange={setCode}
+          placeholder="e.g. a code printed on the box"
+          inputTestID="location-barcode-input"
+          scanTestID="scan-location-code-button"
+        />
       ) : null}
       <BusyButton
         label={props.buttonLabel}
@@ -121,8 +111,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, padding: sizes.screenPadding, backgroundColor: colors.background },
   label: formLabel,
   input: formInput,
-  codeLabel: { marginTop: 16 },
-  codeRow: { flexDirection: 'row', gap: 8 },
-  codeInput: { flex: 1 },
   button: { marginTop: 24 },
 });

@@ -1,4 +1,4 @@
-import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@tallybin/common/limits';
+import { MAX_NAME_LENGTH } from '@tallybin/common/limits';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 import { useCloseScreen } from '../hooks/use-close-screen';
@@ -9,7 +9,7 @@ import { createCategoryItem, createLocationItem, fetchCategoryItems, fetchLocati
 import { colors, formInput, formLabel, sizes } from '../theme';
 import { BusyButton } from './BusyButton';
 import { SearchableDropdown } from './SearchableDropdown';
-import { ScanButton } from './scan/ScanButton';
+import { CodeField } from './scan/CodeField';
 
 interface ProductFormProps {
   /** With a category (null for none yet), the form offers a category picker. */
@@ -91,21 +91,13 @@ export function ProductForm(props: ProductFormProps) {
         keyboardType="number-pad"
         testID="product-min-quantity-input"
       />
-      <Text style={styles.label}>Code (barcode)</Text>
-      <View style={styles.codeRow}>
-        <TextInput
-          style={[styles.input, styles.codeInput]}
-          placeholderTextColor={colors.textFaint}
-          value={fields.barcode}
-          onChangeText={(barcode) => change({ barcode })}
-          placeholder="e.g. 4006381333931"
-          maxLength={MAX_CODE_LENGTH}
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="product-barcode-input"
-        />
-        <ScanButton onCode={(barcode) => change({ barcode })} testID="scan-barcode-button" />
-      </View>
+      <CodeField
+        value={fields.barcode}
+        onChange={(barcode) => change({ barcode })}
+        placeholder="e.g. 4006381333931"
+        inputTestID="product-barcode-input"
+        scanTestID="scan-barcode-button"
+      />
       <PickerField
         label="Location"
         placeholder="Search locations..."
@@ -165,8 +157,6 @@ const styles = StyleSheet.create({
   content: { padding: sizes.screenPadding, paddingBottom: 280 },
   label: { ...formLabel, marginTop: 16 },
   input: formInput,
-  codeRow: { flexDirection: 'row', gap: 8 },
-  codeInput: { flex: 1 },
   // Each picker is raised above what follows it, so that its open panel covers the fields and the button below.
   locationPicker: { zIndex: 20, elevation: 20 },
   categoryPicker: { zIndex: 10, elevation: 10 },
