@@ -9,5 +9,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // A cold transform cache makes a file's first render take several seconds.
   testTimeout: 20000,
+  setupFilesAfterEnv: ['<rootDir>/testing/secure-store-double.js'],
   ...(reportsDir ? { reporters: ['default', [join(__dirname, 'testing/json-report.js'), { file: join(reportsDir, 'app-jest.json') }]] } : {}),
 };

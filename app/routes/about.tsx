@@ -1,12 +1,34 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BusyButton } from '../components/BusyButton';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { openDownload } from '../lib/open-download';
 import { backupDownload, openSignIn, signOut, usesSignIn } from '../service';
 import { cardShadow, colors, sizes } from '../theme';
+import { STANDARD_UPDATES, useStandardUpdateCheck, type StandardUpdateCheck } from '../update/standard-updates';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
+function standardCheckText(check: StandardUpdateCheck): string {
+  switch (check.state) {
+    case 'idle':
+      return '';
+    case 'checking':
+      return 'Checking for updates…';
+    case 'newest':
+      return 'This is the newest version.';
+    case 'downloading':
+      return 'Downloading the update…';
+    case 'ready':
+      return 'The update is ready: restart to use it.';
+    case 'failed':
+      return `The check for updates failed: ${check.reason}`;
+  }
+}
+
 export default function AboutScreen() {
+  const standardUpdate = useStandardUpdateCheck();
+  const checking = standardUpdate.check.state === 'checking' || standardUpdate.check.state === 'downloading';
+
   function handleCheckForUpdates() {
     // The updater shows its own progress and outcome.
     checkForUpdates().catch(() => {});
@@ -40,6 +62,30 @@ export default function AboutScreen() {
               <Text style={styles.buttonText}>Check for updates</Text>
             </Pressable>
             <Text style={styles.hint}>{manifestUrl()}</Text>
+          </>
+        ) : STANDARD_UPDATES ? (
+          <>
+            {standardUpdate.check.state === 'ready' ? (
+              <BusyButton
+                label="Restart to update"
+                busy={false}
+                onPress={() => void standardUpdate.restart()}
+                testID="restart-to-update"
+                style={styles.button}
+              />
+            ) : (
+              <BusyButton
+                label="Check for updates"
+                busyLabel="Check for updates"
+                busy={checking}
+                onPress={() => void standardUpdate.checkNow()}
+                testID="check-for-updates"
+                style={styles.button}
+              />
+            )}
+            <Text style={styles.hint} testID="update-check-state">
+              {standardCheckText(standardUpdate.check)}
+            </Text>
           </>
         ) : (
           <Text style={styles.hint}>

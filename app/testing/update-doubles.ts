@@ -40,3 +40,15 @@ export function captureLifecycle() {
   });
   return { announce: (state: AppStateStatus) => listener?.(state), remove };
 }
+
+/** expo-updates as the app calls it; each test says what a check finds. */
+export const fakeStandardUpdates = {
+  checkForUpdateAsync: jest.fn(() => Promise.resolve({ isAvailable: false })),
+  fetchUpdateAsync: jest.fn(() => Promise.resolve({ isNew: true })),
+  reloadAsync: jest.fn(() => Promise.resolve()),
+};
+
+/** The expo-updates module in a build configured for updates, or not when `enabled` is false. */
+export function expoUpdatesModule(enabled = true) {
+  return { __esModule: true, isEnabled: enabled, ...fakeStandardUpdates };
+}

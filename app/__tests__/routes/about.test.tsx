@@ -3,11 +3,13 @@ import { Alert, Linking, Platform } from 'react-native';
 import { AlertHost } from '../../components/AlertHost';
 import { recordFetch } from '../../testing/record-fetch';
 import { TEST_BASE, withServiceSettings } from '../../testing/service-settings';
-import { MANIFEST_URL, expoConfig, fakeUpdater } from '../../testing/update-doubles';
+import { MANIFEST_URL, expoConfig, fakeStandardUpdates, fakeUpdater } from '../../testing/update-doubles';
 import AboutScreen from '../../routes/about';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
+// A build with both: the sideload updater keeps its place.
+jest.mock('expo-updates', () => require('../../testing/update-doubles').expoUpdatesModule());
 
 const savedConfig = { ...expoConfig };
 
@@ -33,6 +35,7 @@ test('every press starts its own check with the manifest address, even while one
   await fireEvent.press(button);
   await fireEvent.press(button);
   expect(fakeUpdater.checkForUpdates.mock.calls).toEqual([[MANIFEST_URL], [MANIFEST_URL], [MANIFEST_URL]]);
+  expect(fakeStandardUpdates.checkForUpdateAsync).not.toHaveBeenCalled();
   expect(button).toBeEnabled();
   fakeUpdater.checkForUpdates.mockReset().mockResolvedValue(undefined);
 });

@@ -6,6 +6,8 @@ import AboutScreen from '../../routes/about';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater(false));
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
+// A build given no update address (every web build, a development build): expo-updates is off.
+jest.mock('expo-updates', () => require('../../testing/update-doubles').expoUpdatesModule(false));
 
 test('the About screen explains how updates arrive instead of offering a check', async () => {
   await render(<AboutScreen />);
