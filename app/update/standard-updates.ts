@@ -1,13 +1,15 @@
 import * as Updates from 'expo-updates';
 import { useState } from 'react';
+import { Platform } from 'react-native';
 import { failureText } from '../lib/failure-text';
 import { UPDATES_SUPPORTED } from './update-bridge';
 
 /**
  * A build that takes the service's updates over the standard protocol: a release build given an
- * update address, with no sideload updater of its own (which, when there, keeps its place).
+ * update address, with no sideload updater of its own (which, when there, keeps its place). The
+ * web build says it is enabled, but a page is updated by the service's own web build.
  */
-export const STANDARD_UPDATES = !UPDATES_SUPPORTED && Updates.isEnabled;
+export const STANDARD_UPDATES = Platform.OS !== 'web' && !UPDATES_SUPPORTED && Updates.isEnabled;
 
 export type StandardUpdateCheck =
   | { state: 'idle' | 'checking' | 'newest' | 'downloading' | 'ready' }
