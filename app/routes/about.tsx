@@ -3,15 +3,18 @@ import { BusyButton } from '../components/BusyButton';
 import { showError } from '../lib/alerts';
 import { failureText } from '../lib/failure-text';
 import { openDownload } from '../lib/open-download';
+import { changeTimeText } from '../lib/stock-change-text';
 import { backupDownload, openSignIn, signOut, usesSignIn } from '../service';
 import { cardShadow, colors, sizes } from '../theme';
-import { STANDARD_UPDATES, useStandardUpdateCheck, type StandardUpdateCheck } from '../update/standard-updates';
+import { STANDARD_UPDATES, runningUpdateCreatedAt, useStandardUpdateCheck, type StandardUpdateCheck } from '../update/standard-updates';
 import { UPDATES_SUPPORTED, appVersion, checkForUpdates, manifestUrl } from '../update/update-bridge';
 
 function standardCheckText(check: StandardUpdateCheck): string {
   switch (check.state) {
-    case 'idle':
-      return '';
+    case 'idle': {
+      const running = runningUpdateCreatedAt();
+      return running ? `Running the update of ${changeTimeText(running, new Date())}` : '';
+    }
     case 'checking':
       return 'Checking for updates…';
     case 'newest':

@@ -48,7 +48,10 @@ export const fakeStandardUpdates = {
   reloadAsync: jest.fn(() => Promise.resolve()),
 };
 
-/** The expo-updates module in a build configured for updates, or not when `enabled` is false. */
-export function expoUpdatesModule(enabled = true) {
-  return { __esModule: true, isEnabled: enabled, ...fakeStandardUpdates };
+/**
+ * The expo-updates module in a build configured for updates, or not when `enabled` is false,
+ * running its own code or, given `updateCreatedAt`, an update made then.
+ */
+export function expoUpdatesModule(enabled = true, updateCreatedAt?: Date) {
+  return { __esModule: true, isEnabled: enabled, isEmbeddedLaunch: !updateCreatedAt, createdAt: updateCreatedAt ?? null, ...fakeStandardUpdates };
 }

@@ -11,6 +11,11 @@ import { UPDATES_SUPPORTED } from './update-bridge';
  */
 export const STANDARD_UPDATES = Platform.OS !== 'web' && !UPDATES_SUPPORTED && Updates.isEnabled;
 
+/** When the update running was made, if it is one the service sent rather than the build's own code. */
+export function runningUpdateCreatedAt(): string | undefined {
+  return !Updates.isEmbeddedLaunch && Updates.createdAt ? Updates.createdAt.toISOString() : undefined;
+}
+
 export type StandardUpdateCheck =
   | { state: 'idle' | 'checking' | 'newest' | 'downloading' | 'ready' }
   | { state: 'failed'; reason: string };

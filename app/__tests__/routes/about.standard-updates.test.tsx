@@ -22,6 +22,8 @@ test('a check that finds the newest version running says so, and the button can 
   fakeStandardUpdates.checkForUpdateAsync.mockReturnValueOnce(check.promise);
   await render(<AboutScreen />);
   expect(screen.queryByText(/Updates are delivered/)).toBeNull();
+  // Running the build's own code: nothing to say yet.
+  expect(screen.getByTestId('update-check-state')).toHaveTextContent(/^$/);
   await fireEvent.press(screen.getByTestId('check-for-updates'));
   expect(screen.getByTestId('update-check-state')).toHaveTextContent('Checking for updates…');
   expect(screen.getByTestId('check-for-updates')).toBeDisabled();
