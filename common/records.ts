@@ -197,5 +197,7 @@ export const ModificationRecord = Type.Object({
   requestText: Type.String(),
   status: Type.String(),
   result: Type.Union([Type.String(), Type.Null()]),
+  /** Completed, with the commit its change became: POST /api/ai/modify/{id}/undo reverts it. */
+  canUndo: Type.Boolean(),
 });
 export type ModificationRecord = Static<typeof ModificationRecord>;

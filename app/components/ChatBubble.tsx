@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { colors } from '../theme';
+import { colors, sizes } from '../theme';
 
 export type ChatMessageType = 'user' | 'result' | 'error' | 'status' | 'acknowledged' | 'queued';
 
@@ -15,15 +15,24 @@ export interface ChatMessage {
   progress?: StageProgress;
   /** The job whose log tells the rest of this outcome. */
   logId?: number | string;
+  /** A completed change's outcome ("result"): the change its Undo button undoes. */
+  undo?: ChangeToUndo;
+}
+
+/** A completed request's change: its job, and what it asked for. */
+export interface ChangeToUndo {
+  jobId: number | string;
+  request: string;
 }
 
 interface ChatBubbleProps {
   message: ChatMessage;
   onOpenLog?: (id: number | string) => void;
+  onUndo?: (change: ChangeToUndo) => void;
 }
 
 /** One message of the modification chat: what the user wrote on the right, the service's answers on the left. */
-export function ChatBubble({ message: { type, text, progress, logId }, onOpenLog }: ChatBubbleProps) {
+export function ChatBubble({ message: { type, text, progress, logId, undo }, onOpenLog, onUndo }: ChatBubbleProps) {
   const fromUser = type === 'user' || type === 'queued';
   return (
     <View style={[styles.bubble, fromUser ? styles.right : styles.left, bubbleLooks[type]]} testID={`chat-message-${type}`}>
@@ -45,6 +54,18 @@ export function ChatBubble({ message: { type, text, progress, logId }, onOpenLog
             <Text style={styles.logLinkText}>Full log</Text>
           </Pressable>
         ) : null}
+        {undo && onUndo ? (
+          <Pressable
+            onPress={() => onUndo(undo)}
+            accessibilityRole="button"
+            // A small button that a finger still finds.
+            hitSlop={8}
+            testID="chat-undo-button"
+            style={styles.undoButton}
+          >
+            <Text style={styles.undoText}>Undo</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -62,6 +83,16 @@ const styles = StyleSheet.create({
   queuedLabel: { fontWeight: 'bold', fontStyle: 'normal' },
   logLink: { marginTop: 6, alignSelf: 'flex-start' },
   logLinkText: { color: colors.errorText, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  undoButton: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    paddingHorizontal: 14,
+    borderRadius: sizes.buttonRadius,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  undoText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });
 
 const bubbleLooks: Record<ChatMessageType, ViewStyle> = {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActionButton } from '../components/ActionButton';
-import { ChatBubble, type ChatMessage, type ChatMessageType, type StageProgress } from '../components/ChatBubble';
+import { ChatBubble, type ChangeToUndo, type ChatMessage, type ChatMessageType, type StageProgress } from '../components/ChatBubble';
 import { EmptyNotice } from '../components/EmptyNotice';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { LoadingView } from '../components/LoadingView';
@@ -11,6 +11,7 @@ import {
   getModificationHistory,
   getModificationLog,
   submitModification,
+  undoModification,
   type ModificationEvent,
   type ModificationRecord,
 } from '../service';
@@ -27,6 +28,12 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 /** The longest result a bubble shows, in characters. */
 const RESULT_LIMIT = 500;
 
+/** A message to send: its text as the user's bubble shows it, and how it reaches the service. */
+interface Outgoing {
+  text: string;
+  send: (onEvent: (event: ModificationEvent) => void, signal: AbortSignal) => Promise<void>;
+}
+
 export default function AIChatScreen() {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
@@ -36,8 +43,10 @@ export default function AIChatScreen() {
   const [log, setLog] = useState<{ id: number | string; text?: string; error?: string } | null>(null);
   // Refs, not state: the running request and the queue are read again after every await.
   const jobId = useRef<ModificationEvent['id']>(undefined);
+  /** What the running request asked for, which its result's Undo names. */
+  const runningText = useRef('');
   const cancelHandle = useRef<AbortController | null>(null);
-  const queue = useRef<string[]>([]);
+  const queue = useRef<Outgoing[]>([]);
   const draining = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
 
@@ -68,23 +77,34 @@ export default function AIChatScreen() {
     const text = input.trim();
     if (text === '') return;
     setInput('');
+    await send({ text, send: (onEvent, signal) => submitModification(text, onEvent, signal) });
+  }
+
+  async function handleUndo(change: ChangeToUndo) {
+    // As the service names the undo's own request.
+    await send({ text: `Undo of: ${change.request}`, send: (onEvent, signal) => undoModification(change.jobId, onEvent, signal) });
+  }
+
+  /** Sends at once, or queues behind the running request. */
+  async function send(outgoing: Outgoing) {
     // The handle, not `busy`: a press may come before the render that shows the request running.
     if (cancelHandle.current) {
-      queue.current.push(text);
-      addMessage('queued', text);
+      queue.current.push(outgoing);
+      addMessage('queued', outgoing.text);
       return;
     }
-    addMessage('user', text);
-    await processRequest(text);
+    addMessage('user', outgoing.text);
+    await processRequest(outgoing);
     await drainQueue();
   }
 
-  async function processRequest(text: string) {
+  async function processRequest(outgoing: Outgoing) {
     const handle = new AbortController();
     cancelHandle.current = handle;
+    runningText.current = outgoing.text;
     setBusy(true);
     try {
-      await submitModification(text, handleEvent, handle.signal);
+      await outgoing.send(handleEvent, handle.signal);
     } catch (e) {
       addMessage('error', handle.signal.aborted ? 'Cancelled.' : failureText(e, 'Request failed'));
     } finally {
@@ -109,7 +129,10 @@ export default function AIChatScreen() {
       addMessage('status', event.message || label || status, { progress: 'current' });
     } else if (status === 'completed') {
       settleStage('passed');
-      addMessage('result', event.result ? firstCharacters(event.result, RESULT_LIMIT) : 'Changes applied successfully.');
+      const id = jobId.current;
+      addMessage('result', event.result ? firstCharacters(event.result, RESULT_LIMIT) : 'Changes applied successfully.', {
+        ...(id != null ? { undo: { jobId: id, request: runningText.current } } : {}),
+      });
     } else if (status === 'failed') {
       settleStage('ended');
       addMessage('error', event.message || 'Modification failed.', { logId: jobId.current });
@@ -121,12 +144,12 @@ export default function AIChatScreen() {
     draining.current = true;
     try {
       while (queue.current.length > 0) {
-        const text = queue.current.shift()!;
+        const outgoing = queue.current.shift()!;
         setMessages((current) => [
-          ...current.filter((message) => !(message.type === 'queued' && message.text === text)),
-          newMessage('user', text),
+          ...current.filter((message) => !(message.type === 'queued' && message.text === outgoing.text)),
+          newMessage('user', outgoing.text),
         ]);
-        await processRequest(text);
+        await processRequest(outgoing);
       }
     } finally {
       draining.current = false;
@@ -160,7 +183,7 @@ export default function AIChatScreen() {
         testID="chat-message-list"
         data={messages}
         keyExtractor={(message) => message.id}
-        renderItem={({ item }) => <ChatBubble message={item} onOpenLog={handleOpenLog} />}
+        renderItem={({ item }) => <ChatBubble message={item} onOpenLog={handleOpenLog} onUndo={handleUndo} />}
         ListEmptyComponent={<EmptyNotice title="AI Self-Modification" subtitle="Describe a change to make to the app" />}
         contentContainerStyle={[styles.rows, messages.length === 0 && styles.emptyRows]}
       />
@@ -217,6 +240,7 @@ function historyMessages(records: ModificationRecord[]): ChatMessage[] {
       type: record.status === 'failed' ? 'error' : 'result',
       text: record.result || `Status: ${record.status}`,
       ...(record.status === 'failed' ? { logId: record.id } : {}),
+      ...(record.canUndo ? { undo: { jobId: record.id, request: record.requestText } } : {}),
     },
   ]);
 }

@@ -94,6 +94,8 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
     '/api/ai/modify',
     '{"request":"Make the title blue"}',
   ],
+  ['undoModification', () => service.undoModification(7, () => {}), 'POST', '/api/ai/modify/7/undo', undefined],
+  ['undoModification with a text id', () => service.undoModification('a/b?c', () => {}), 'POST', '/api/ai/modify/a%2Fb%3Fc/undo', undefined],
   ['cancelModification', () => service.cancelModification(7), 'POST', '/api/ai/modify/7/cancel', undefined],
   ['cancelModification with a text id', () => service.cancelModification('a/b?c'), 'POST', '/api/ai/modify/a%2Fb%3Fc/cancel', undefined],
   ['getModificationHistory', () => service.getModificationHistory(), 'GET', '/api/ai/modify/history', undefined],
@@ -139,8 +141,8 @@ test('cancelModification fails with the service’s text', async () => {
 
 test('getModificationHistory passes the records through in the order received', async () => {
   const records = [
-    { id: 2, requestText: 'Make the title blue', status: 'completed', result: 'Done' },
-    { id: 1, requestText: 'Add a field', status: 'failed', result: null },
+    { id: 2, requestText: 'Make the title blue', status: 'completed', result: 'Done', canUndo: true },
+    { id: 1, requestText: 'Add a field', status: 'failed', result: null, canUndo: false },
   ];
   recordFetch(Response.json(records));
   await expect(service.getModificationHistory()).resolves.toEqual(records);

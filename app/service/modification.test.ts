@@ -1,7 +1,7 @@
 import { recordFetch } from '../testing/record-fetch';
 import { cutInside, streamOf, type Chunk } from '../testing/stream-body';
 import { ApiError } from './api-fetch';
-import { submitModification } from './modification';
+import { submitModification, undoModification } from './modification';
 import type { ModificationEvent } from './records';
 
 beforeEach(() => {
@@ -16,19 +16,25 @@ afterEach(() => {
 /** An event the consumer below fails on, as a screen that cannot show it would. */
 const UNSHOWABLE = 'unshowable';
 
-/** Each event handed over, with the number of chunks read by then; the consumer fails on UNSHOWABLE. */
-async function delivered(chunks: Chunk[]) {
-  const { body, chunksRead } = streamOf(chunks);
-  recordFetch(new Response(body));
-  const seen: [number, ModificationEvent][] = [];
-  await submitModification('Make the title blue', (event) => {
-    seen.push([chunksRead(), event]);
-    if (event.message === UNSHOWABLE) throw new Error('cannot show this');
-  });
-  return seen;
-}
+type StreamCall = (onEvent: (event: ModificationEvent) => void, signal?: AbortSignal) => Promise<void>;
 
-describe('reading the answer', () => {
+// A request and an undo read their answers alike.
+describe.each<[string, StreamCall]>([
+  ['a request', (onEvent, signal) => submitModification('Make the title blue', onEvent, signal)],
+  ['an undo', (onEvent, signal) => undoModification(7, onEvent, signal)],
+])('reading the answer to %s', (_call, call) => {
+  /** Each event handed over, with the number of chunks read by then; the consumer fails on UNSHOWABLE. */
+  async function delivered(chunks: Chunk[]) {
+    const { body, chunksRead } = streamOf(chunks);
+    recordFetch(new Response(body));
+    const seen: [number, ModificationEvent][] = [];
+    await call((event) => {
+      seen.push([chunksRead(), event]);
+      if (event.message === UNSHOWABLE) throw new Error('cannot show this');
+    });
+    return seen;
+  }
+
   test.each<[string, Chunk[], [number, object][]]>([
     [
       'two events in one chunk, in order',
@@ -93,7 +99,7 @@ describe('reading the answer', () => {
     const { body, chunksRead, cancelled } = streamOf(['data: {"done":true}\n', 'data: {"id":2}\n']);
     recordFetch(new Response(body));
     const onEvent = jest.fn();
-    await submitModification('Make the title blue', onEvent);
+    await call(onEvent);
     expect(onEvent.mock.calls).toEqual([[{ done: true }]]);
     expect([chunksRead(), cancelled()]).toEqual([1, true]);
   });
@@ -101,7 +107,7 @@ describe('reading the answer', () => {
   test('an error status fails with the service’s text and hands over nothing', async () => {
     recordFetch(new Response('Modification requests are not available yet.', { status: 501 }));
     const onEvent = jest.fn();
-    const failure = await submitModification('Make the title blue', onEvent).catch((e: unknown) => e);
+    const failure = await call(onEvent).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: 'API error 501: Modification requests are not available yet.', status: 501 });
     expect(onEvent).not.toHaveBeenCalled();
@@ -109,13 +115,13 @@ describe('reading the answer', () => {
 
   test('an answer without a body fails with "No response body"', async () => {
     recordFetch(new Response(null));
-    await expect(submitModification('Make the title blue', () => {})).rejects.toThrow(new Error('No response body'));
+    await expect(call(() => {})).rejects.toThrow(new Error('No response body'));
   });
 
   test('the caller’s signal goes with the request', async () => {
     const requests = recordFetch(new Response(''));
     const { signal } = new AbortController();
-    await submitModification('Make the title blue', () => {}, signal);
+    await call(() => {}, signal);
     expect(requests[0].signal).toBe(signal);
   });
 });

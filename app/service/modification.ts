@@ -12,8 +12,29 @@ export function submitModification(
   onEvent: (event: ModificationEvent) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  return apiStream('/api/ai/modify', {
-    body: { request },
+  return modificationStream('/api/ai/modify', { request }, onEvent, signal);
+}
+
+/**
+ * Asks the service to undo the change request `id` made, as a request of its own whose events
+ * come as submitModification's do.
+ */
+export function undoModification(
+  id: number | string,
+  onEvent: (event: ModificationEvent) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  return modificationStream(jobPath(id, 'undo'), undefined, onEvent, signal);
+}
+
+function modificationStream(
+  path: string,
+  body: object | undefined,
+  onEvent: (event: ModificationEvent) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  return apiStream(path, {
+    body,
     signal,
     onData: (text) => {
       const event = parsedEvent(text);
@@ -44,7 +65,7 @@ export async function getModificationLog(id: number | string): Promise<string> {
   return (await serviceResponse(jobPath(id, 'log'), {})).text();
 }
 
-function jobPath(id: number | string, what: 'cancel' | 'log'): string {
+function jobPath(id: number | string, what: 'cancel' | 'log' | 'undo'): string {
   return `/api/ai/modify/${encodeURIComponent(String(id))}/${what}`;
 }
 

@@ -29,7 +29,7 @@ export type {
  * "deploying", "completed" or "failed".
  */
 export interface ModificationEvent {
-  /** The job's id, needed to cancel it; any event may carry it. */
+  /** The job's id, needed to cancel it or to undo its change; any event may carry it. */
   id?: number | string;
   status?: string;
   message?: string;

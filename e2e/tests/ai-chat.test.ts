@@ -57,7 +57,8 @@ test('a request changes the app: its stages appear one by one, then the result, 
     for (const [index, text] of ['Reading codebase', 'Making changes', 'Running tests', 'Deploying'].entries()) {
       await expect(stages.nth(index)).toHaveText(new RegExp(`^✓?${text}\\.\\.\\.$`), { timeout: 120_000 });
     }
-    await expect(page.getByTestId('chat-message-result')).toHaveText(/^Renamed the app on About\.\nChanged: 1 file \(\+1 −1\)$/, { timeout: 120_000 });
+    // The live result offers to undo the change, as the history's does.
+    await expect(page.getByTestId('chat-message-result')).toHaveText(/^Renamed the app on About\.\nChanged: 1 file \(\+1 −1\)Undo$/, { timeout: 120_000 });
 
     // The queued request went next, found the change made, and said so.
     await expect(page.getByTestId('chat-message-queued')).toHaveCount(0);
@@ -66,6 +67,43 @@ test('a request changes the app: its stages appear one by one, then the result, 
 
     await page.goto(service.url('/about'));
     await expect(page.getByText('Tallybin Deluxe', { exact: true })).toBeVisible();
+  } finally {
+    await close();
+  }
+});
+
+test('Undo on a change takes it back out of the app: the About screen has its old name again', async ({ browser }) => {
+  // Two deploys, each with both real exports.
+  test.setTimeout(360_000);
+  const { page, service, send, close } = await chatWithAgent(browser, RENAME_ON_ABOUT);
+  const request = 'Call the app Tallybin Deluxe on the About screen';
+  const nameOnAbout = async (name: string) => {
+    await page.goto(service.url('/about'));
+    await expect(page.getByTestId('about-version')).toBeVisible();
+    await expect(page.getByText(name, { exact: true }).last()).toBeVisible();
+  };
+  try {
+    await send(request);
+    await expect(page.getByTestId('chat-message-result')).toContainText('Renamed the app on About.', { timeout: 150_000 });
+    await nameOnAbout('Tallybin Deluxe');
+
+    // Back in the chat, the change comes from the history with its Undo.
+    await page.goto(service.url('/ai-chat'));
+    const change = page.getByTestId('chat-message-result');
+    await expect(change).toHaveText('Renamed the app on About.\nChanged: 1 file (+1 −1)Undo');
+    await screenshotAtBothSizes(page, 'chat-undo-offered');
+    await change.getByTestId('chat-undo-button').click();
+    await expect(page.getByTestId('chat-message-user')).toHaveText([request, `Undo of: ${request}`]);
+    await expect(page.getByTestId('chat-message-result').last()).toHaveText(`Undid: ${request}\nChanged: 1 file (+1 −1)Undo`, { timeout: 150_000 });
+    await expect(page.getByTestId('chat-status-spinner')).toHaveCount(0);
+    await screenshotAtBothSizes(page, 'chat-undone');
+
+    await nameOnAbout('Tallybin');
+    await expect(page.getByText('Tallybin Deluxe', { exact: true })).toHaveCount(0);
+    expect(await service.api<{ requestText: string; canUndo: boolean }[]>('GET', '/api/ai/modify/history')).toMatchObject([
+      { requestText: `Undo of: ${request}`, canUndo: true },
+      { requestText: request, canUndo: true },
+    ]);
   } finally {
     await close();
   }

@@ -8,6 +8,7 @@ import {
   getModificationHistory,
   getModificationLog,
   submitModification,
+  undoModification,
   type ModificationEvent,
   type ModificationRecord,
 } from '../../service';
@@ -22,14 +23,17 @@ jest.mock('../../service', () => ({
   submitModification: jest.fn(),
   cancelModification: jest.fn(),
   getModificationLog: jest.fn(),
+  undoModification: jest.fn(),
 }));
 const mockedHistory = jest.mocked(getModificationHistory);
 const mockedSubmit = jest.mocked(submitModification);
 const mockedCancel = jest.mocked(cancelModification);
 const mockedLog = jest.mocked(getModificationLog);
+const mockedUndo = jest.mocked(undoModification);
 
 /** A request the service is working on; the test plays its events and ending. */
 interface RunningRequest {
+  /** What was sent: the request's text, or "undo #<job id>". */
   text: string;
   signal: AbortSignal;
   send: (...events: ModificationEvent[]) => Promise<void>;
@@ -45,22 +49,22 @@ beforeEach(() => {
   requests = [];
   mockedHistory.mockResolvedValue([]);
   mockedCancel.mockResolvedValue(undefined);
-  mockedSubmit.mockImplementation(
-    (text, onEvent, signal) =>
-      new Promise<void>((resolve, reject) => {
-        if (!signal) throw new Error('The chat must hand over a cancel signal');
-        // As fetch does: cancelling fails the pending read.
-        signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
-        requests.push({
-          text,
-          signal,
-          send: (...events) => act(async () => events.forEach(onEvent)),
-          resolve,
-          end: () => act(async () => resolve()),
-          fail: (failure) => act(async () => reject(failure)),
-        });
-      }),
-  );
+  const played = (text: string, onEvent: (event: ModificationEvent) => void, signal?: AbortSignal) =>
+    new Promise<void>((resolve, reject) => {
+      if (!signal) throw new Error('The chat must hand over a cancel signal');
+      // As fetch does: cancelling fails the pending read.
+      signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      requests.push({
+        text,
+        signal,
+        send: (...events) => act(async () => events.forEach(onEvent)),
+        resolve,
+        end: () => act(async () => resolve()),
+        fail: (failure) => act(async () => reject(failure)),
+      });
+    });
+  mockedSubmit.mockImplementation(played);
+  mockedUndo.mockImplementation((id, onEvent, signal) => played(`undo #${id}`, onEvent, signal));
 });
 
 afterEach(() => {
@@ -94,7 +98,7 @@ async function sendWithKey(text: string) {
 /** What a bubble says, less its controls and marks (asserted on their own). */
 function textOf(node: TestInstance | string): string {
   if (typeof node === 'string') return node;
-  if (['chat-full-log-button', 'chat-status-tick'].includes(String(node.props.testID))) return '';
+  if (['chat-full-log-button', 'chat-undo-button', 'chat-status-tick'].includes(String(node.props.testID))) return '';
   return node.children.map(textOf).join('');
 }
 
@@ -107,9 +111,9 @@ function bubbles() {
 
 describe('history', () => {
   const records: ModificationRecord[] = [
-    { id: 3, requestText: 'Add a notes field', status: 'deploying', result: null },
-    { id: 2, requestText: 'Sort by price', status: 'failed', result: 'Tests failed' },
-    { id: 1, requestText: 'Make the title blue', status: 'completed', result: 'Title is now blue' },
+    { id: 3, requestText: 'Add a notes field', status: 'deploying', result: null, canUndo: false },
+    { id: 2, requestText: 'Sort by price', status: 'failed', result: 'Tests failed', canUndo: false },
+    { id: 1, requestText: 'Make the title blue', status: 'completed', result: 'Title is now blue', canUndo: true },
   ];
 
   test('shows the spinner alone until it loads, then each request and outcome, oldest first', async () => {
@@ -140,7 +144,7 @@ describe('history', () => {
     ['no result', null, 'deploying', 'Status: deploying'],
     ['an empty result', '', 'completed', 'Status: completed'],
   ])('a record with %s shows its status in a white bubble on the left', async (_case, result, status, text) => {
-    await openChat([{ id: 4, requestText: 'Add a notes field', status, result }]);
+    await openChat([{ id: 4, requestText: 'Add a notes field', status, result, canUndo: false }]);
     expect(bubbles()).toEqual([
       ['user', 'Add a notes field'],
       ['result', text],
@@ -449,7 +453,7 @@ describe('the full log', () => {
   test('a log that comes after its view was closed does not open it again', async () => {
     const answer = deferred<string>();
     mockedLog.mockReturnValue(answer.promise);
-    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' }]);
+    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:', canUndo: false }]);
     await pressWithoutWaiting(screen.getByTestId('chat-full-log-button'));
     await fireEvent.press(screen.getByTestId('chat-log-close-button'));
     await act(async () => answer.resolve('== running_tests\n'));
@@ -458,7 +462,7 @@ describe('the full log', () => {
 
   test('a log that cannot be loaded says why in the log view', async () => {
     mockedLog.mockRejectedValue(new Error('API error 404: There is no such modification request.'));
-    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' }]);
+    await openChat([{ id: 4, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:', canUndo: false }]);
     await fireEvent.press(screen.getByTestId('chat-full-log-button'));
     expect(mockedLog.mock.calls).toEqual([[4]]);
     expect(within(screen.getByTestId('chat-log')).getByTestId('error-banner')).toHaveTextContent('API error 404: There is no such modification request.');
@@ -466,8 +470,8 @@ describe('the full log', () => {
 
   test('only failures offer it: past and present', async () => {
     await openChat([
-      { id: 2, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:' },
-      { id: 1, requestText: 'Make the title blue', status: 'completed', result: 'Title is now blue' },
+      { id: 2, requestText: 'Sort by price', status: 'failed', result: 'The tests failed:', canUndo: false },
+      { id: 1, requestText: 'Make the title blue', status: 'completed', result: 'Title is now blue', canUndo: true },
     ]);
     await sendWithButton('Add a notes field');
     await requests[0].send({ id: 3, status: 'running_tests' }, { status: 'completed', result: 'Added' });
@@ -531,6 +535,97 @@ describe('a request that ends badly', () => {
     await pressWithoutWaiting(screen.getByTestId('chat-stop-button'));
     expect(mockedCancel).not.toHaveBeenCalled();
     expect(bubbles().at(-1)).toEqual(['error', 'Cancelled.']);
+    expect(screen.getByTestId('chat-send-button')).toBeOnTheScreen();
+  });
+});
+
+describe('undo', () => {
+  const change = (id: number, requestText: string, fields: Partial<ModificationRecord> = {}): ModificationRecord => ({
+    id,
+    requestText,
+    status: 'completed',
+    result: `Done: ${requestText}`,
+    canUndo: true,
+    ...fields,
+  });
+  /** The text of each bubble that offers Undo. */
+  const undoable = () =>
+    screen.queryAllByTestId(/^chat-message-(?!list$)/).filter((bubble) => within(bubble).queryByTestId('chat-undo-button')).map(textOf);
+  const undoButtonOf = (text: string) =>
+    within(screen.getAllByTestId('chat-message-result').find((bubble) => textOf(bubble) === text)!).getByTestId('chat-undo-button');
+
+  test('a completed change offers it, from the history and live once it completes with its job id; nothing else does', async () => {
+    await openChat([
+      change(4, 'Sort by price', { status: 'failed', result: 'The tests failed:', canUndo: false }),
+      change(3, 'Add a notes field', { status: 'completed', result: 'Made before undo', canUndo: false }),
+      change(1, 'Make the title blue'),
+    ]);
+    expect(undoable()).toEqual(['Done: Make the title blue']);
+    expect(screen.getByTestId('chat-undo-button')).toHaveTextContent('Undo');
+
+    await sendWithButton('Make the title green');
+    await requests[0].send({ id: 9, status: 'completed', result: 'Made the title green.' });
+    await requests[0].end();
+    // Without a job id there is nothing to name.
+    await sendWithButton('Make the title red');
+    await requests[1].send({ status: 'completed', result: 'Made the title red.' });
+    expect(undoable()).toEqual(['Done: Make the title blue', 'Made the title green.']);
+  });
+
+  test('pressing it sends the undo of that job as a message of its own, with its stages and result, which can be undone in turn', async () => {
+    await openChat([change(2, 'Make the title green'), change(1, 'Make the title blue')]);
+    await pressWithoutWaiting(undoButtonOf('Done: Make the title blue'));
+    expect(mockedUndo.mock.calls).toEqual([[1, expect.any(Function), expect.any(AbortSignal)]]);
+    expect(mockedSubmit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('chat-stop-button')).toBeOnTheScreen();
+
+    await requests[0].send({ id: 5, status: 'acknowledged' }, { status: 'making_changes' }, { status: 'completed', result: 'Undid: Make the title blue' });
+    await requests[0].end();
+    expect(bubbles().slice(-4)).toEqual([
+      ['user', 'Undo of: Make the title blue'],
+      ['acknowledged', 'Working on it...'],
+      ['status', 'Making changes...'],
+      ['result', 'Undid: Make the title blue'],
+    ]);
+
+    await pressWithoutWaiting(undoButtonOf('Undid: Make the title blue'));
+    expect(requests.map((request) => request.text)).toEqual(['undo #1', 'undo #5']);
+    expect(bubbles().at(-1)).toEqual(['user', 'Undo of: Undo of: Make the title blue']);
+  });
+
+  test('pressed while a request runs, it waits its turn as a typed message does', async () => {
+    await openChat([change(1, 'Make the title blue')]);
+    await sendWithButton('Make the title green');
+    await pressWithoutWaiting(screen.getByTestId('chat-undo-button'));
+    expect(requests.map((request) => request.text)).toEqual(['Make the title green']);
+    expect(bubbles().at(-1)).toEqual(['queued', 'Queued: Undo of: Make the title blue']);
+
+    await requests[0].end();
+    expect(requests.map((request) => request.text)).toEqual(['Make the title green', 'undo #1']);
+    expect(bubbles().slice(-2)).toEqual([
+      ['user', 'Make the title green'],
+      ['user', 'Undo of: Make the title blue'],
+    ]);
+  });
+
+  test.each<[string, (request: RunningRequest) => Promise<void>, string]>([
+    [
+      'fails at the service',
+      async (request) => {
+        await request.send({ id: 5, status: 'failed', message: 'This change cannot be undone on its own: the later change "Make the title green" changed the same lines. Undo that one first.' });
+        await request.end();
+      },
+      'This change cannot be undone on its own: the later change "Make the title green" changed the same lines. Undo that one first.',
+    ],
+    ['is refused', (request) => request.fail(new Error('API error 409: That request did not complete, so it made no change to undo.')), 'API error 409: That request did not complete, so it made no change to undo.'],
+  ])('an undo that %s says why, as a request does', async (_case, ending, text) => {
+    await openChat([change(1, 'Make the title blue')]);
+    await pressWithoutWaiting(screen.getByTestId('chat-undo-button'));
+    await ending(requests[0]);
+    expect(bubbles().slice(-2)).toEqual([
+      ['user', 'Undo of: Make the title blue'],
+      ['error', text],
+    ]);
     expect(screen.getByTestId('chat-send-button')).toBeOnTheScreen();
   });
 });

@@ -49,7 +49,7 @@ const catalogueState = async () => Promise.all(['/api/categories', '/api/locatio
 describe('the read-only token', () => {
   test('is let in to every read and to the POSTs that only read, answered as the main token is; every change is refused with 403 and changes nothing', async () => {
     const routes = await apiRoutes();
-    expect(routes).toEqual(expect.arrayContaining(['GET /api/products/{id}', 'PUT /api/products/{id}', 'DELETE /api/categories/{id}', 'POST /api/import/csv', 'POST /api/ai/modify', 'PUT /api/shopify/settings']));
+    expect(routes).toEqual(expect.arrayContaining(['GET /api/products/{id}', 'PUT /api/products/{id}', 'DELETE /api/categories/{id}', 'POST /api/import/csv', 'POST /api/ai/modify', 'POST /api/ai/modify/{id}/undo', 'PUT /api/shopify/settings']));
     const before = await catalogueState();
 
     for (const route of routes) {

@@ -106,7 +106,9 @@ CREATE TABLE modification_jobs (
   log TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-) STRICT;
+, commit_sha TEXT) STRICT;
+
+CREATE INDEX modification_jobs_commit ON modification_jobs (commit_sha) WHERE commit_sha IS NOT NULL;
 
 CREATE TABLE "photos" (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -47,11 +47,16 @@ export async function commitAll(worktree: string, message: string, env: NodeJS.P
   for (const path of borrowed) if (!(await isIgnored(worktree, path))) seen.push(path);
   await git(worktree, 'add', '-A', '--', '.', ...seen.map((path) => `:(exclude,literal)${path}`));
   const run = await runCommand(
-    ['git', '-c', 'user.name=Tallybin', '-c', 'user.email=tallybin@localhost', 'commit', '-q', '--no-verify', '-F', '-'],
+    ['git', ...IDENTITY, 'commit', '-q', '--no-verify', '-F', '-'],
     { cwd: worktree, env, input: message },
   );
   if (run.code !== 0) throw new GitError('git commit failed.');
 }
+
+/** Who the service's commits are by, whatever the machine's git settings say. */
+const IDENTITY = ['-c', 'user.name=Tallybin', '-c', 'user.email=tallybin@localhost'];
+
+const literal = (path: string) => `:(literal)${path}`;
 
 const isIgnored = (worktree: string, path: string) =>
   exec('git', ['check-ignore', '-q', '--', path], { cwd: worktree }).then(() => true, () => false);
@@ -76,6 +81,35 @@ export async function changesSince(worktree: string, base: string): Promise<Chan
   };
 }
 
+/** Whether `ancestor` is `of` or comes before it; an unknown commit is not. */
+export const isAncestor = (repo: string, ancestor: string, of: string) =>
+  exec('git', ['merge-base', '--is-ancestor', ancestor, of], { cwd: repo }).then(() => true, () => false);
+
+/**
+ * Applies the reverse of `commit` to the worktree's files and index, not committed. When it does
+ * not apply cleanly the revert is aborted, which leaves the worktree as it was, and the files
+ * that conflicted are answered; none when it applied.
+ */
+export async function revertUncommitted(worktree: string, commit: string): Promise<string[]> {
+  try {
+    await git(worktree, ...IDENTITY, 'revert', '--no-commit', commit);
+    return [];
+  } catch (error) {
+    const conflicted = (await git(worktree, 'diff', '-z', '--name-only', '--diff-filter=U').catch(() => '')).split('\0').filter(Boolean);
+    await git(worktree, 'revert', '--abort').catch(() => undefined);
+    if (conflicted.length === 0) throw error;
+    return conflicted;
+  }
+}
+
+/** The newest commit after `since`, up to HEAD, that changed any of `paths`. */
+export async function newestCommitTouching(worktree: string, since: string, paths: readonly string[]): Promise<{ sha: string; subject: string } | undefined> {
+  const line = await git(worktree, 'log', '-1', '--format=%H%x00%s', `${since}..HEAD`, '--', ...paths.map(literal));
+  if (line === '') return undefined;
+  const [sha = '', subject = ''] = line.split('\0');
+  return { sha, subject };
+}
+
 export class NotFastForwardError extends Error {}
 
 /**
@@ -83,8 +117,7 @@ export class NotFastForwardError extends Error {}
  * checked-out branch is merged so that its working tree follows.
  */
 export async function fastForward(repo: string, branch: string, to: string): Promise<void> {
-  const isAncestor = await exec('git', ['merge-base', '--is-ancestor', branch, to], { cwd: repo }).then(() => true, () => false);
-  if (!isAncestor) throw new NotFastForwardError(`${branch} has moved on since this request started, so the change was not merged; ask again.`);
+  if (!(await isAncestor(repo, branch, to))) throw new NotFastForwardError(`${branch} has moved on since this request started, so the change was not merged; ask again.`);
   if ((await currentBranch(repo)) === branch) {
     await git(repo, 'merge', '-q', '--ff-only', to).catch((error: GitError) => {
       throw new NotFastForwardError(`${branch} could not be moved to the change: ${error.message}`);

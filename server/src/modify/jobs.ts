@@ -12,6 +12,23 @@ export const HISTORY_LIMIT = 50;
 /** A job's kept output; past it the oldest lines go. */
 export const LOG_LIMIT_BYTES = 1024 * 1024;
 
+export interface JobRow {
+  id: number;
+  requestText: string;
+  status: JobStatus;
+  result: string | null;
+  commitSha: string | null;
+}
+const JOB_COLUMNS = 'id, request_text AS requestText, status, result, commit_sha AS commitSha';
+
+/** A change can be undone once it has landed: its job completed, and its commit is known. */
+export const canUndo = (row: JobRow): row is JobRow & { commitSha: string } => row.status === 'completed' && row.commitSha !== null;
+
+function modificationRecord(row: JobRow): ModificationRecord {
+  const { id, requestText, status, result } = row;
+  return { id, requestText, status, result, canUndo: canUndo(row) };
+}
+
 /** The modification_jobs table; the runner is its only writer. */
 export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
   const insert = sqlite.prepare("INSERT INTO modification_jobs (request_text, status) VALUES (?, 'pending') RETURNING id").pluck();
@@ -20,10 +37,11 @@ export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
     "UPDATE modification_jobs SET status = ?, result = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
   );
   const saveLog = sqlite.prepare('UPDATE modification_jobs SET log = ? WHERE id = ?');
+  const setCommit = sqlite.prepare('UPDATE modification_jobs SET commit_sha = ? WHERE id = ?');
   // "+?": see opaque-value.ts.
-  const history = sqlite.prepare<[number], ModificationRecord>(
-    'SELECT id, request_text AS requestText, status, result FROM modification_jobs ORDER BY id DESC LIMIT +?',
-  );
+  const history = sqlite.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM modification_jobs ORDER BY id DESC LIMIT +?`);
+  const job = sqlite.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM modification_jobs WHERE id = ?`);
+  const requestOfCommit = sqlite.prepare<[string], string>('SELECT request_text FROM modification_jobs WHERE commit_sha = ? ORDER BY id DESC LIMIT 1').pluck();
   const statusOf = sqlite.prepare<[number], string>('SELECT status FROM modification_jobs WHERE id = ?').pluck();
   const logOf = sqlite.prepare<[number], string>('SELECT log FROM modification_jobs WHERE id = ?').pluck();
   const unfinished = sqlite.prepare<[], number>("SELECT id FROM modification_jobs WHERE status NOT IN ('completed', 'failed') ORDER BY id").pluck();
@@ -34,7 +52,12 @@ export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
     setStatus: (id: number, status: JobStatus) => inWriteTurn(() => void setStatus.run(status, id)),
     finish: (id: number, status: 'completed' | 'failed', result: string) => inWriteTurn(() => void finish.run(status, result, id)),
     saveLog: (id: number, log: string) => inWriteTurn(() => void saveLog.run(log, id)),
-    history: () => history.all(HISTORY_LIMIT),
+    /** The commit the job's change became, kept so that it can be undone. */
+    setCommit: (id: number, sha: string) => inWriteTurn(() => void setCommit.run(sha, id)),
+    history: () => history.all(HISTORY_LIMIT).map(modificationRecord),
+    job: (id: number): JobRow | undefined => job.get(id),
+    /** The request whose change became `sha`, if a job made it. */
+    requestOfCommit: (sha: string) => requestOfCommit.get(sha),
     statusOf: (id: number) => statusOf.get(id) as JobStatus | undefined,
     logOf: (id: number) => logOf.get(id),
     unfinished: () => unfinished.all(),

@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ModificationRecord } from '@tallybin/common/records';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
 import { isRunning, killService, killServices, startService as startServiceProcess } from '../test-service.ts';
 import { buildWeb } from '../web/build-web.ts';
-import { CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
+import { ALREADY_UNDONE, CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const AGENT = join(FIXTURES, 'agent.mjs');
@@ -84,12 +85,12 @@ async function startService(
   return { t, repo, reports, webDir, base, go: () => writeFileSync(join(reports, 'go'), '') };
 }
 
-/** Posts a request and yields its events as they arrive over real HTTP. */
-async function* modification(base: string, request: string, signal?: AbortSignal): AsyncGenerator<ModificationEvent> {
-  const response = await fetch(`${base}/api/ai/modify`, {
+/** Posts to a route that answers with a job's events, and yields them as they arrive over real HTTP. */
+async function* jobEvents(base: string, path: string, body?: object, signal?: AbortSignal): AsyncGenerator<ModificationEvent> {
+  const response = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TEST_TOKEN}` },
-    body: JSON.stringify({ request }),
+    body: body && JSON.stringify(body),
     signal,
   });
   expect(response.status).toBe(200);
@@ -104,15 +105,22 @@ async function* modification(base: string, request: string, signal?: AbortSignal
   }
 }
 
-async function allEvents(base: string, request: string) {
+/** Posts a request and yields its events as they arrive. */
+const modification = (base: string, request: string, signal?: AbortSignal) => jobEvents(base, '/api/ai/modify', { request }, signal);
+
+async function collected(stream: AsyncGenerator<ModificationEvent>) {
   const events: ModificationEvent[] = [];
-  for await (const event of modification(base, request)) events.push(event);
+  for await (const event of stream) events.push(event);
   return events;
 }
 
+const allEvents = (base: string, request: string) => collected(modification(base, request));
+/** Undoes job `id`'s change: its undo's events. */
+const undoEvents = (base: string, id: number) => collected(jobEvents(base, `/api/ai/modify/${id}/undo`));
+
 const statuses = (events: ModificationEvent[]) => events.map((event) => event.status ?? (event.done ? 'done' : '?'));
 const api = (base: string, method: string, path: string) => fetch(`${base}${path}`, { method, headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
-const history = async (base: string) => (await (await api(base, 'GET', '/api/ai/modify/history')).json()) as { id: number; requestText: string; status: string; result: string | null }[];
+const history = async (base: string) => (await (await api(base, 'GET', '/api/ai/modify/history')).json()) as ModificationRecord[];
 
 async function waitUntil(check: () => boolean | Promise<boolean>, what: string) {
   const deadline = Date.now() + 20_000;
@@ -151,7 +159,7 @@ describe('a request carried out', () => {
     // Nothing of the job is left behind but its outcome.
     expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
     expect(existsSync(join(t.dataDir, 'worktrees', String(id)))).toBe(false);
-    expect(await history(base)).toEqual([{ id, requestText: 'Make the title blue', status: 'completed', result: events.at(-2)!.result }]);
+    expect(await history(base)).toEqual([{ id, requestText: 'Make the title blue', status: 'completed', result: events.at(-2)!.result, canUndo: true }]);
     const log = await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text();
     expect(log).toMatch(/== making_changes\n[\s\S]*Made the title blue\.[\s\S]*== running_tests\n[\s\S]*all checks passed/);
   });
@@ -341,6 +349,124 @@ describe('a request that fails', () => {
   });
 });
 
+describe('undoing a change', () => {
+  const title = (repo: string) => readFileSync(join(repo, 'app', 'title.txt'), 'utf8');
+  const completed = async (events: Promise<ModificationEvent[]>) => {
+    const seen = await events;
+    expect(seen.at(-2)).toMatchObject({ status: 'completed' });
+    return { id: seen[0]!.id, result: seen.at(-2)!.result };
+  };
+  const manifest = async (base: string) => (await (await fetch(`${base}/updates/android/manifest.json`)).json()) as { jobId: number; bundleUrl: string };
+
+  test('reverts its commit as a request of its own, through the checks and the deploy: the branch, the working tree, the web build and a new phone update lose it', async () => {
+    const { t, repo, webDir, base } = await startService('title');
+    const change = await completed(allEvents(base, 'Make the title blue'));
+    const changeSha = git(repo, 'rev-parse', 'HEAD');
+
+    const events = await undoEvents(base, change.id);
+    expect(statuses(events)).toEqual(['acknowledged', 'reading_codebase', 'making_changes', 'running_tests', 'deploying', 'completed', 'done']);
+    const id = events[0]!.id;
+    expect(id).not.toBe(change.id);
+    expect(events.every((event) => event.id === id)).toBe(true);
+    expect(events.at(-2)!.result).toBe('Undid: Make the title blue\nChanged: 1 file (+1 −1)');
+
+    // A commit of its own on top: nothing rewritten.
+    expect(git(repo, 'log', '-1', '--format=%B')).toBe(`Undo of: Make the title blue\n\nThis reverts commit ${changeSha}.`);
+    expect(git(repo, 'rev-parse', 'HEAD~1')).toBe(changeSha);
+    expect(git(repo, 'show', 'HEAD:app/title.txt')).toBe('The title is red');
+    expect(title(repo)).toBe('The title is red\n');
+    expect(readFileSync(join(webDir, 'index.html'), 'utf8')).toContain('The title is red');
+    const page = await t.request('GET', '/', undefined, { authorization: undefined, cookie: await t.signIn() });
+    expect(page.body).toContain('The title is red');
+    const published = await manifest(base);
+    expect(published.jobId).toBe(id);
+    expect(await (await fetch(published.bundleUrl)).text()).toBe('bundle of The title is red');
+
+    expect(await history(base)).toEqual([
+      { id, requestText: 'Undo of: Make the title blue', status: 'completed', result: events.at(-2)!.result, canUndo: true },
+      { id: change.id, requestText: 'Make the title blue', status: 'completed', result: change.result, canUndo: true },
+    ]);
+    const commits = t.storage.sqlite.prepare('SELECT id, commit_sha AS sha FROM modification_jobs ORDER BY id').all();
+    expect(commits).toEqual([{ id: change.id, sha: changeSha }, { id, sha: git(repo, 'rev-parse', 'HEAD') }]);
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    expect(await (await api(base, 'GET', `/api/ai/modify/${id}/log`)).text()).toMatch(/== making_changes\ngit revert --no-commit [0-9a-f]{40}\n[\s\S]*== running_tests\n/);
+  });
+
+  test('undoing the undo brings the change back, as an undo of the undo', async () => {
+    const { repo, base } = await startService('title');
+    const change = await completed(allEvents(base, 'Make the title blue'));
+    const undo = await completed(undoEvents(base, change.id));
+    const undoSha = git(repo, 'rev-parse', 'HEAD');
+
+    const redo = await completed(undoEvents(base, undo.id));
+    expect(redo.result).toBe('Undid: Undo of: Make the title blue\nChanged: 1 file (+1 −1)');
+    expect(title(repo)).toBe('The title is blue\n');
+    expect(git(repo, 'log', '-1', '--format=%B')).toBe(`Undo of: Undo of: Make the title blue\n\nThis reverts commit ${undoSha}.`);
+    expect((await history(base))[0]).toMatchObject({ id: redo.id, requestText: 'Undo of: Undo of: Make the title blue', status: 'completed', canUndo: true });
+  });
+
+  type Started = Awaited<ReturnType<typeof startService>>;
+  const commitByHand = (repo: string, text: string, message: string) => {
+    writeFileSync(join(repo, 'app', 'title.txt'), text);
+    git(repo, 'add', '-A');
+    commit(repo, message);
+  };
+  test.each<[string, (service: Started, changeId: number) => Promise<unknown>, string]>([
+    [
+      'a later change from the chat changed the same line',
+      ({ base }) => completed(allEvents(base, 'Make the title green')),
+      'This change cannot be undone on its own: the later change "Make the title green" changed the same lines. Undo that one first.',
+    ],
+    [
+      'the newest of the later changes to that line was made by hand, and is named by its subject',
+      async ({ repo, base }) => {
+        await completed(allEvents(base, 'Make the title green'));
+        commitByHand(repo, 'The title is grey\n', 'Grey title, by hand');
+      },
+      'This change cannot be undone on its own: the later change "Grey title, by hand" changed the same lines. Undo that one first.',
+    ],
+    ['it was undone already', ({ base }, changeId) => completed(undoEvents(base, changeId)), ALREADY_UNDONE],
+    [
+      'its commit is no longer on the branch',
+      async ({ repo }) => git(repo, 'reset', '-q', '--hard', 'HEAD~1'),
+      'The change "Make the title blue" is no longer on the branch, so it cannot be undone.',
+    ],
+  ])('fails when %s, and changes nothing', async (_case, meanwhile, message) => {
+    const service = await startService('title');
+    const { repo, base } = service;
+    const change = await completed(allEvents(base, 'Make the title blue'));
+    await meanwhile(service, change.id);
+    const [head, titleBefore, published] = [git(repo, 'rev-parse', 'HEAD'), title(repo), await manifest(base)];
+
+    const events = await undoEvents(base, change.id);
+    expect(events.at(-2)).toMatchObject({ status: 'failed', message });
+    expect([git(repo, 'rev-parse', 'HEAD'), title(repo), await manifest(base)]).toEqual([head, titleBefore, published]);
+    expect(git(repo, 'status', '--porcelain')).toBe('');
+    expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
+    expect((await history(base))[0]).toMatchObject({ id: events[0]!.id, status: 'failed', canUndo: false });
+  });
+
+  test.each([
+    ['a request there is none of', undefined, undefined, 404, 'There is no such modification request.'],
+    ['a request still running', 'running_tests', null, 409, 'That request is still running: its change can be undone once it has completed.'],
+    ['a request that failed', 'failed', null, 409, 'That request did not complete, so it made no change to undo.'],
+    ['a failed request whose commit is known', 'failed', 'c0ffee', 409, 'That request did not complete, so it made no change to undo.'],
+    ['a change completed before commits were kept', 'completed', null, 409, 'That change was made before changes were kept for undoing, so it cannot be undone here.'],
+  ])('undoing %s is refused with %s and starts nothing', async (_case, status, sha, code, text) => {
+    const { t, base } = await startService('title');
+    const id =
+      status === undefined
+        ? 999
+        : (t.storage.sqlite.prepare('INSERT INTO modification_jobs (request_text, status, commit_sha) VALUES (?, ?, ?) RETURNING id').pluck().get('Make the title blue', status, sha) as number);
+    const before = await history(base);
+    expect(before.every((record) => !record.canUndo)).toBe(true);
+
+    const response = await api(base, 'POST', `/api/ai/modify/${id}/undo`);
+    expect([response.status, await response.text()]).toEqual([code, text]);
+    expect(await history(base)).toEqual(before);
+  });
+});
+
 describe('cancelling', () => {
   const alive = (pid: number) => {
     try {
@@ -438,8 +564,8 @@ describe('a service that stops', () => {
     try {
       const records = (await restarted.inject({ url: '/api/ai/modify/history', headers: { authorization: `Bearer ${TEST_TOKEN}` } })).json();
       expect(records).toEqual([
-        { id: waiting, requestText: 'Still waiting', status: 'failed', result: STOPPED },
-        { id: running, requestText: 'Killed mid-way', status: 'failed', result: STOPPED },
+        { id: waiting, requestText: 'Still waiting', status: 'failed', result: STOPPED, canUndo: false },
+        { id: running, requestText: 'Killed mid-way', status: 'failed', result: STOPPED, canUndo: false },
       ]);
       expect(existsSync(worktree)).toBe(false);
       expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
@@ -544,7 +670,7 @@ describe('a service process killed outright (kill -9)', () => {
     await waitUntil(() => !pids.some(isRunning), 'the export left running to end');
     expect(marked()).toBe(false);
     expect([...Object.values(left), ...caches].filter((path) => existsSync(path))).toEqual([]);
-    expect(await history(restarted.base)).toEqual([{ id, requestText: 'Make the title blue', status: 'failed', result: STOPPED }]);
+    expect(await history(restarted.base)).toEqual([{ id, requestText: 'Make the title blue', status: 'failed', result: STOPPED, canUndo: false }]);
     expect(git(repo, 'branch', '--list', 'modify/*')).toBe('');
   }, 60_000);
 

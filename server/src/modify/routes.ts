@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { ModificationRecord } from '@tallybin/common/records';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { IdParams } from '../http/schemas.ts';
@@ -26,33 +27,24 @@ export const modifyRoutes: FastifyPluginAsyncTypebox<{ runner: ModificationRunne
       const text = request.body.request.trim();
       if (text === '') throw badRequest('Say what to change: the request is empty.');
       if (text.length > REQUEST_LIMIT) throw badRequest(`A request can be at most ${REQUEST_LIMIT} characters long.`);
+      await streamJob(reply, runner, (listener) => runner.submit(text, listener));
+    },
+  );
 
-      // The stream is written by hand, each event flushed as it happens; nothing may buffer it.
-      reply.hijack();
-      const out = reply.raw;
-      out.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        'X-Accel-Buffering': 'no',
-        Connection: 'keep-alive',
-      });
-      out.flushHeaders();
-      const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-      let id: number | undefined;
-      const listener = (event: ModificationEvent) => {
-        if (!out.writableEnded) out.write(`data: ${JSON.stringify(event)}\n\n`);
-        if (event.done) {
-          clearInterval(keepAlive);
-          out.end();
-        }
-      };
-      // A client that goes away leaves the job running; its outcome is in the history.
-      out.on('close', () => {
-        clearInterval(keepAlive);
-        if (id !== undefined) runner.unlisten(id, listener);
-      });
-      id = await runner.submit(text, listener);
+  app.post(
+    '/ai/modify/:id/undo',
+    {
+      schema: {
+        summary: 'Undo a completed change as a request of its own (a revert of its commit), streamed as POST /api/ai/modify streams',
+        params: IdParams,
+        produces: ['text/event-stream'],
+      },
+    },
+    async (request, reply) => {
+      const check = runner.undoCheck(request.params.id);
+      if ('unknown' in check) throw notFound(JOB_NOT_FOUND);
+      if ('refused' in check) throw conflict(check.refused);
+      await streamJob(reply, runner, (listener) => runner.submitUndo(check.target, listener));
     },
   );
 
@@ -74,3 +66,33 @@ export const modifyRoutes: FastifyPluginAsyncTypebox<{ runner: ModificationRunne
     return reply.type('text/plain; charset=utf-8').send(log);
   });
 };
+
+/** Answers with the job `start` queues, each of its events a "data: {json}" line flushed as it happens, until its last. */
+async function streamJob(reply: FastifyReply, runner: ModificationRunner, start: (listener: (event: ModificationEvent) => void) => Promise<number>) {
+  // The stream is written by hand; nothing may buffer it.
+  reply.hijack();
+  const out = reply.raw;
+  out.writeHead(200, {
+    ...(reply.getHeaders() as Record<string, string>),
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    'X-Accel-Buffering': 'no',
+    Connection: 'keep-alive',
+  });
+  out.flushHeaders();
+  const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  let id: number | undefined;
+  const listener = (event: ModificationEvent) => {
+    if (!out.writableEnded) out.write(`data: ${JSON.stringify(event)}\n\n`);
+    if (event.done) {
+      clearInterval(keepAlive);
+      out.end();
+    }
+  };
+  // A client that goes away leaves the job running; its outcome is in the history.
+  out.on('close', () => {
+    clearInterval(keepAlive);
+    if (id !== undefined) runner.unlisten(id, listener);
+  });
+  id = await start(listener);
+}

@@ -1,8 +1,22 @@
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { addWorktree, changesSince, currentBranch, commitAll, fastForward, git, GitError, hasChanges, NotFastForwardError, removeWorktree } from './git.ts';
+import {
+  addWorktree,
+  changesSince,
+  currentBranch,
+  commitAll,
+  fastForward,
+  git,
+  GitError,
+  hasChanges,
+  isAncestor,
+  newestCommitTouching,
+  NotFastForwardError,
+  removeWorktree,
+  revertUncommitted,
+} from './git.ts';
 import { installedAsLocked } from './installed-packages.ts';
-import { FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
+import { canUndo, FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
 import { ReleaseFailure } from './release.ts';
 import { runCommand, type CommandRun } from './run-command.ts';
 import type { StageGroups } from './stage-groups.ts';
@@ -56,6 +70,8 @@ export const NO_AGENT = 'No agent is configured: set TALLYBIN_AGENT_COMMAND.';
 export const CANCELLED = 'Cancelled.';
 export const STOPPED = 'The service stopped while this request was running.';
 const NO_CHANGE = 'The agent made no change.';
+export const ALREADY_UNDONE = 'That change has already been undone.';
+const UNDO_PREFIX = 'Undo of: ';
 /** Folders of installed packages the worktree borrows when they are what its lock file names. */
 const PACKAGE_FOLDERS = ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules'];
 const RESULT_LIMIT = 2_000;
@@ -63,9 +79,33 @@ const RESULT_LIMIT = 2_000;
 /** A stage that ends the job as "failed" with a sentence the user reads. */
 class JobFailure extends Error {}
 
+/** A completed job's change, which an undo reverts. */
+export interface UndoTarget {
+  requestText: string;
+  commitSha: string;
+}
+
+/** Whether a job's change can be undone: the change, or why not. */
+export type UndoCheck = { target: UndoTarget } | { unknown: true } | { refused: string };
+
+/**
+ * How a job makes its change in its worktree, left uncommitted: by the agent, or by reverting an
+ * earlier change. Everything before and after (the worktree, the commit, the checks, the deploy)
+ * is the same for every way.
+ */
+interface ChangeWay {
+  /** Why this way cannot run on this service at all; the job then fails at once. */
+  unavailable?: string;
+  /** What the job fails with when the way left nothing changed. */
+  unchanged: string;
+  /** Answers the commit's message and the result's first line. */
+  make(job: Job, worktree: string): Promise<{ message: string; summary: string }>;
+}
+
 interface Job {
   id: number;
   request: string;
+  way: ChangeWay;
   /** What an ended run is told: a cancel, or the service stopping. */
   endedBecause?: string;
   listeners: Set<(event: ModificationEvent) => void>;
@@ -136,15 +176,9 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       const borrowed = await providePackages(job, worktree);
 
       stage('making_changes');
-      const agent = await run(job, settings.agentCommand!.map((arg) => (arg === '{request}' ? job.request : arg)), worktree, {
-        input: job.request,
-        env: { ...settings.env, TALLYBIN_REQUEST: job.request },
-        timeoutMs: settings.agentTimeoutMs,
-      });
-      if (agent.timedOut) throw new JobFailure(`The agent did not finish within ${settings.agentTimeoutMs / 1000} s.`);
-      if (agent.code !== 0) throw new JobFailure(`The agent stopped with exit code ${agent.code}.`);
-      if (!(await hasChanges(worktree, borrowed))) throw new JobFailure(NO_CHANGE);
-      await commitAll(worktree, job.request, settings.env, borrowed);
+      const made = await job.way.make(job, worktree);
+      if (!(await hasChanges(worktree, borrowed))) throw new JobFailure(job.way.unchanged);
+      await commitAll(worktree, made.message, settings.env, borrowed);
 
       stage('running_tests');
       // Fresh for each run, so no earlier run's report speaks for this one.
@@ -169,11 +203,13 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
         await release.discard();
         throw error;
       }
+      // Once it has landed: that is the commit an undo reverts.
+      await jobs.setCommit(job.id, await git(worktree, 'rev-parse', 'HEAD'));
       await release.publish();
 
       const touchesService = changes.paths.some((path) => path.startsWith('server/'));
       const summary = [
-        lastParagraph(agent.stdout),
+        made.summary,
         `Changed: ${changes.files} ${changes.files === 1 ? 'file' : 'files'} (+${changes.added} −${changes.deleted})`,
         ...(touchesService ? ['The service\'s own code changed: restart the service to apply that part.'] : []),
       ].filter(Boolean);
@@ -194,6 +230,62 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     if (worktreeMade) await removeWorktree(settings.repo, worktreeOf(job.id), branchOf(job.id));
     rmSync(testReportsOf(job.id), { recursive: true, force: true });
     await end(job, outcome.status, outcome.text);
+  }
+
+  const byAgent: ChangeWay = {
+    unavailable: settings.agentCommand ? undefined : NO_AGENT,
+    unchanged: NO_CHANGE,
+    async make(job, worktree) {
+      const agent = await run(job, settings.agentCommand!.map((arg) => (arg === '{request}' ? job.request : arg)), worktree, {
+        input: job.request,
+        env: { ...settings.env, TALLYBIN_REQUEST: job.request },
+        timeoutMs: settings.agentTimeoutMs,
+      });
+      if (agent.timedOut) throw new JobFailure(`The agent did not finish within ${settings.agentTimeoutMs / 1000} s.`);
+      if (agent.code !== 0) throw new JobFailure(`The agent stopped with exit code ${agent.code}.`);
+      return { message: job.request, summary: lastParagraph(agent.stdout) };
+    },
+  };
+
+  /** As `git revert` does, without forcing anything: a change that later ones built on stays. */
+  function byRevert(target: UndoTarget): ChangeWay {
+    return {
+      unchanged: ALREADY_UNDONE,
+      async make(job, worktree) {
+        if (!(await isAncestor(worktree, target.commitSha, 'HEAD'))) {
+          throw new JobFailure(`The change "${target.requestText}" is no longer on the branch, so it cannot be undone.`);
+        }
+        job.log.append(`git revert --no-commit ${target.commitSha}\n`);
+        const conflicted = await revertUncommitted(worktree, target.commitSha);
+        if (conflicted.length > 0) {
+          job.log.append(`The revert did not apply cleanly to: ${conflicted.join(', ')}\n`);
+          throw new JobFailure(await inTheWay(worktree, target.commitSha, conflicted));
+        }
+        return { message: `${job.request}\n\nThis reverts commit ${target.commitSha}.`, summary: `Undid: ${target.requestText}` };
+      },
+    };
+  }
+
+  /** Says which later change stands in the way of an undo: the newest that changed the files in conflict. */
+  async function inTheWay(worktree: string, commitSha: string, conflicted: string[]): Promise<string> {
+    const later = await newestCommitTouching(worktree, commitSha, conflicted);
+    if (!later) return 'This change cannot be undone on its own: a later change touched the same lines.';
+    const name = jobs.requestOfCommit(later.sha) ?? later.subject;
+    return `This change cannot be undone on its own: the later change "${name}" changed the same lines. Undo that one first.`;
+  }
+
+  async function enqueue(request: string, way: ChangeWay, listener: (event: ModificationEvent) => void): Promise<number> {
+    const id = await jobs.insert(request);
+    const job: Job = { id, request, way, listeners: new Set([listener]), abort: new AbortController(), log: new JobLog() };
+    if (way.unavailable) {
+      await end(job, 'failed', way.unavailable);
+      return id;
+    }
+    queue.push(job);
+    const ahead = queue.length - 1 + (running ? 1 : 0);
+    if (ahead > 0) emit(job, { status: 'pending', message: `Waiting for ${ahead} ${ahead === 1 ? 'request' : 'requests'} ahead of this one.` });
+    void drain();
+    return id;
   }
 
   /**
@@ -242,19 +334,22 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
 
   return {
     /** Queues a request; `listener` hears every event of it until its last. Answers the job's id. */
-    async submit(request: string, listener: (event: ModificationEvent) => void): Promise<number> {
-      const id = await jobs.insert(request);
-      const job: Job = { id, request, listeners: new Set([listener]), abort: new AbortController(), log: new JobLog() };
-      if (!settings.agentCommand) {
-        await end(job, 'failed', NO_AGENT);
-        return id;
+    submit: (request: string, listener: (event: ModificationEvent) => void) => enqueue(request, byAgent, listener),
+
+    /** Whether job `id`'s change can be undone now. */
+    undoCheck(id: number): UndoCheck {
+      const row = jobs.job(id);
+      if (!row) return { unknown: true };
+      if (!canUndo(row)) {
+        if (!FINISHED.has(row.status)) return { refused: 'That request is still running: its change can be undone once it has completed.' };
+        if (row.status !== 'completed') return { refused: 'That request did not complete, so it made no change to undo.' };
+        return { refused: 'That change was made before changes were kept for undoing, so it cannot be undone here.' };
       }
-      queue.push(job);
-      const ahead = queue.length - 1 + (running ? 1 : 0);
-      if (ahead > 0) emit(job, { status: 'pending', message: `Waiting for ${ahead} ${ahead === 1 ? 'request' : 'requests'} ahead of this one.` });
-      void drain();
-      return id;
+      return { target: { requestText: row.requestText, commitSha: row.commitSha } };
     },
+
+    /** Queues an undo of `target` as a request of its own, told as `submit` tells one. */
+    submitUndo: (target: UndoTarget, listener: (event: ModificationEvent) => void) => enqueue(`${UNDO_PREFIX}${target.requestText}`, byRevert(target), listener),
 
     /** A listener that goes (a client that disconnects) leaves the job running. */
     unlisten(id: number, listener: (event: ModificationEvent) => void) {
