@@ -4,9 +4,9 @@
 //    the time from the POST to the first event, and from each stage's start as the service logs it
 //    to its event reaching the client over real HTTP. Nothing may hold an event back.
 // 2. With the real app and the real expo export, twice each, alternating: the deploy stage's own
-//    time (web and Android exports from the worktree, the switch, the manifest) against plain
-//    `expo export` runs of both platforms in a fresh worktree with a cold bundler cache, as the
-//    deploy has. Target: at most 1.2 times the plain exports.
+//    time (web and Android exports from the worktree, the app config, the switch, the manifests)
+//    against plain `expo export` runs of both platforms in a fresh worktree with a cold bundler
+//    cache, as the deploy has. Target: at most 1.2 times the plain exports.
 //
 //   npx tsx bench/modify.ts
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -73,6 +73,7 @@ async function eventLatency() {
   git(repo, 'init', '-q', '-b', 'main');
   mkdirSync(join(repo, 'app'));
   writeFileSync(join(repo, 'app', 'title.txt'), 'The title is red\n');
+  writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.0.0' } }));
   git(repo, 'add', '-A');
   git(repo, '-c', 'user.name=Bench', '-c', 'user.email=bench@localhost', 'commit', '-q', '-m', 'First');
   const { t, base, stageLoggedAt } = await serviceWithLog(
@@ -81,6 +82,7 @@ async function eventLatency() {
       agentCommand: ['node', '-e', "require('fs').appendFileSync('app/title.txt', 'once more\\n'); console.log('Changed the title.')"],
       testCommand: ['node', join(FIXTURES, 'tests.mjs'), 'pass'],
       exportCommand: ['node', join(FIXTURES, 'export.mjs'), '{platform}', '{outDir}'],
+      configCommand: ['node', join(FIXTURES, 'app-config.mjs')],
     },
     join(tempFolder('tallybin-bench-web-'), 'web'),
   );
@@ -137,6 +139,7 @@ async function deployCost() {
       agentCommand: ['node', '-e', "require('fs').appendFileSync('app/routes/about.tsx', '\\n// Touched by a request.\\n'); console.log('Touched About.')"],
       testCommand: ['true'],
       exportCommand: ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'],
+      configCommand: ['npx', 'expo', 'config', '--type', 'public', '--json'],
     },
     join(tempFolder('tallybin-bench-web-'), 'web'),
   );

@@ -44,6 +44,8 @@ import { rawBodies } from './http/raw-body.ts';
 import { searchRoutes } from './search/routes.ts';
 import { shopifyRoutes } from './shopify/routes.ts';
 import { shopifySync } from './shopify/shopify-sync.ts';
+import { expoUpdatesRoutes } from './updates/routes.ts';
+import { ensureSigningKey } from './updates/signing-key.ts';
 import { webBuild } from './web/web-build.ts';
 
 export interface AppOptions {
@@ -147,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         webDir: options.webDir,
         updatesDir,
         exportCommand: modify.exportCommand,
+        configCommand: modify.configCommand,
         exportTimeoutMs: modify.exportTimeoutS * 1000,
         stageGroups: stages,
       }),
@@ -196,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(photoServing, { files });
   await app.register(updatesServing, { updatesDir });
+  await app.register(expoUpdatesRoutes, { updatesDir, signingKey: ensureSigningKey(options.dataDir) });
   await app.register(
     async (hooks) => {
       rawBodies(hooks);

@@ -46,7 +46,9 @@ export interface Config {
     testTimeoutS: number;
     /** Exports the app for `{platform}` into `{outDir}`; the two are filled in per build. */
     exportCommand: string[];
-    /** How long each export (web, Android) may take. */
+    /** Prints the app's public config as JSON, for the runtime version and config an Expo update carries. */
+    configCommand: string[];
+    /** How long each export (web, Android), and the config command, may take. */
     exportTimeoutS: number;
   };
   import: {
@@ -78,6 +80,7 @@ export class ConfigError extends Error {}
 const REPOSITORY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEFAULT_TEST_COMMAND = ['npm', 'run', 'test:quick'];
 const DEFAULT_EXPORT_COMMAND = ['npx', 'expo', 'export', '--platform', '{platform}', '--output-dir', '{outDir}'];
+const DEFAULT_CONFIG_COMMAND = ['npx', 'expo', 'config', '--type', 'public', '--json'];
 
 /** Also what a service built without settings (in a test) keeps to. */
 export const CONNECTION_DEFAULTS: Config['connections'] = { max: 1024, headersTimeoutS: 15, bodyTimeoutS: 30 };
@@ -120,6 +123,7 @@ export function loadConfig(env: Environment, cwd = process.cwd()): Config {
       testCommand: readCommand(env, 'TALLYBIN_MODIFY_TEST_COMMAND') ?? DEFAULT_TEST_COMMAND,
       testTimeoutS: readSeconds(env, 'TALLYBIN_MODIFY_TEST_TIMEOUT_S', 1800),
       exportCommand: readCommand(env, 'TALLYBIN_MODIFY_EXPORT_COMMAND') ?? DEFAULT_EXPORT_COMMAND,
+      configCommand: readCommand(env, 'TALLYBIN_MODIFY_CONFIG_COMMAND') ?? DEFAULT_CONFIG_COMMAND,
       exportTimeoutS: readSeconds(env, 'TALLYBIN_EXPORT_TIMEOUT_S', 600),
     },
     import: { privateHosts: readSwitch(env, 'TALLYBIN_IMPORT_PRIVATE_HOSTS') },

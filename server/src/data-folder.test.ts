@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.ts';
 import { photoFiles } from './photos/photo-files.ts';
 import { prepareImage } from './photos/prepare-image.ts';
 import { ensureToken } from './token.ts';
+import { ensureSigningKey } from './updates/signing-key.ts';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -37,6 +38,7 @@ test.each([
   if (existedBefore) mkdirSync(dataDir, { mode: 0o755 });
 
   ensureToken(dataDir);
+  ensureSigningKey(dataDir);
   const storage = openStorage(dataDir);
   migrate(storage.sqlite);
   const image = await prepareImage(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer());
@@ -44,7 +46,7 @@ test.each([
 
   expect(modeOf(dataDir)).toBe(0o700);
   const modes = modesUnder(dataDir);
-  expect(Object.keys(modes)).toEqual(expect.arrayContaining(['token', 'tallybin.db', 'tallybin.db-wal', 'uploads', 'thumbs']));
+  expect(Object.keys(modes)).toEqual(expect.arrayContaining(['token', 'tallybin.db', 'tallybin.db-wal', 'uploads', 'thumbs', 'updates-signing/private-key.pem']));
   for (const [path, mode] of Object.entries(modes)) {
     expect({ path, mode: mode.toString(8) }).toEqual({ path, mode: statSync(join(dataDir, path)).isDirectory() ? '700' : '600' });
   }

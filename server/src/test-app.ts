@@ -67,6 +67,7 @@ export function testAppOptions(storage: Storage, dataDir: string, options: TestA
       testCommand: ['true'],
       testTimeoutS: 900,
       exportCommand: ['true'],
+      configCommand: ['true'],
       exportTimeoutS: 600,
       env: process.env,
       ...options.modify,

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +12,7 @@ import yauzl from 'yauzl';
 import { ZipFile } from 'yazl';
 import { migrate, migrations } from '../db/migrate.ts';
 import { killServices, startService, type ServiceProcess } from '../test-service.ts';
+import { CERTIFICATE_FILE, PRIVATE_KEY_FILE, SIGNING_FOLDER } from '../updates/signing-key.ts';
 
 const TOKEN = 'backup-test-token-0123456789';
 const env = { TALLYBIN_TOKEN: TOKEN };
@@ -267,7 +268,7 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     });
   });
 
-  test('a restore over a stopped service keeps its token and moves the folder it replaces aside', async () => {
+  test('a restore over a stopped service keeps its token and update key and moves the folder it replaces aside', async () => {
     const parent = workFolder();
     const { service, backup } = await stockedService(parent);
     await api(service.base, 'POST', '/api/categories', { name: 'Made after the backup' });
@@ -275,6 +276,7 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     const dataDir = join(parent, 'data');
     mkdirSync(join(dataDir, 'kept'));
     writeFileSync(join(dataDir, 'token'), 'the-token-of-this-machine-0123\n');
+    const certificate = readFileSync(join(dataDir, SIGNING_FOLDER, CERTIFICATE_FILE), 'utf8');
 
     const result = await restore(backup, dataDir);
     expect(result, result.err).toMatchObject({ code: 0 });
@@ -282,6 +284,9 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     expect(result.out).toContain(`The data folder it replaced is kept at ${join(parent, aside)}`);
     expect(readdirSync(join(parent, aside))).toContain('kept');
     expect(readFileSync(join(dataDir, 'token'), 'utf8')).toBe('the-token-of-this-machine-0123\n');
+    // Phones built with the update key's certificate go on taking updates.
+    expect(readFileSync(join(dataDir, SIGNING_FOLDER, CERTIFICATE_FILE), 'utf8')).toBe(certificate);
+    expect(statSync(join(dataDir, SIGNING_FOLDER, PRIVATE_KEY_FILE)).mode & 0o777).toBe(0o600);
     const restarted = await startService(dataDir, env);
     expect((await api<{ name: string }[]>(restarted.base, 'GET', '/api/categories')).map((category) => category.name)).toEqual(['Tools']);
   });

@@ -4,7 +4,7 @@
 // only by the renames at the end.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, statfsSync } from 'node:fs';
+import { cpSync, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, statfsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
@@ -15,6 +15,7 @@ import { holdDataLock } from '../db/data-lock.ts';
 import { migrate, migrations } from '../db/migrate.ts';
 import { registerSqlFunctions } from '../db/sql-functions.ts';
 import { KIB, MIB } from '../units.ts';
+import { SIGNING_FOLDER } from '../updates/signing-key.ts';
 import { BACKUP_KIND, DATABASE_ENTRY, MANIFEST_NAME, parsePhotoEntry, type BackupManifest } from './backup-format.ts';
 
 /** Why a restore was refused, in a sentence for the person who asked for it; the data folder is as it was. */
@@ -29,8 +30,11 @@ export interface RestoreResult {
   previousFolder?: string;
 }
 
-/** What the data folder keeps across a restore: this installation's own secrets, which a backup does not carry. */
-const KEPT_FILES = ['token', 'secret.key'];
+/**
+ * What the data folder keeps across a restore: this installation's own secrets, which a backup
+ * does not carry. A new update key would lock out every phone built with the old certificate.
+ */
+const KEPT_SECRETS = ['token', 'secret.key', SIGNING_FOLDER];
 const MAX_MANIFEST_BYTES = 64 * KIB;
 const MAX_ENTRIES = 1_000_000;
 
@@ -49,7 +53,7 @@ export async function restoreBackup(file: string, dataDir: string, now = new Dat
       const fresh = await unpack(zip, entries, dataDir, file);
       try {
         settleDatabase(join(fresh, DATABASE_FILE), manifest, file);
-        for (const name of KEPT_FILES) if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(fresh, name));
+        for (const name of KEPT_SECRETS) if (existsSync(join(dataDir, name))) cpSync(join(dataDir, name), join(fresh, name), { recursive: true });
         return { schemaVersion: manifest.schemaVersion, previousFolder: swapIn(fresh, dataDir, now) };
       } catch (error) {
         rmSync(fresh, { recursive: true, force: true });

@@ -14,6 +14,7 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
+export const notAcceptable = (message: string) => new HttpError(406, message);
 export const payloadTooLarge = (message: string) => new HttpError(413, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const misdirected = (message: string) => new HttpError(421, message);

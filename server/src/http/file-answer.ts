@@ -10,6 +10,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
+  // Hermes bytecode: the phone's bundle, which the updater asks for as a script.
+  '.hbc': 'application/javascript',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
@@ -28,8 +30,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-// Text compresses to a third or less; images and woff fonts are compressed already.
-const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|wasm)|image\/(?:svg\+xml|x-icon)|font\/(?:ttf|otf))/;
+// Text compresses to a third or less, and the phone's bytecode well too; images and woff fonts are compressed already.
+const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|wasm|javascript)|image\/(?:svg\+xml|x-icon)|font\/(?:ttf|otf))/;
 /** Where a build keeps each file's compressed copy: beside it, under its name and this suffix. */
 export const COPY_SUFFIXES: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
 

@@ -1,134 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModificationRecord } from '@tallybin/common/records';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
-import { buildTestApp, TEST_TOKEN, testAppOptions, type TestApp } from '../test-app.ts';
+import { buildTestApp, TEST_TOKEN, testAppOptions } from '../test-app.ts';
 import { isRunning, killService, killServices, startService as startServiceProcess } from '../test-service.ts';
 import { buildWeb } from '../web/build-web.ts';
 import { ALREADY_UNDONE, CANCELLED, NO_AGENT, STOPPED, type ModificationEvent } from './runner.ts';
+import { AGENT, allEvents, api, cleanUp, closeAtEnd, commit, EXPORT, git, history, LEFT_PAD, makeRepo, modification, startService, statuses, tempFolder, TESTS, undoEvents, waitUntil } from './test-modify.ts';
 
-const FIXTURES = join(import.meta.dirname, 'fixtures');
-const AGENT = join(FIXTURES, 'agent.mjs');
-const TESTS = join(FIXTURES, 'tests.mjs');
-const EXPORT = join(FIXTURES, 'export.mjs');
-const PRINT_ENV = join(FIXTURES, 'print-env.mjs');
-
-const folders: string[] = [];
-const apps: TestApp[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempFolder(prefix: string) {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
-
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
-const commit = (repo: string, message: string) => git(repo, '-c', 'user.name=Test', '-c', 'user.email=test@localhost', 'commit', '-q', '-m', message);
-
-type LockedPackages = Record<string, Record<string, unknown>>;
-const LEFT_PAD = { 'node_modules/left-pad': { version: '1.3.0', integrity: 'sha512-left-pad-1.3.0' } };
-const lockText = (packages: LockedPackages) => `${JSON.stringify({ name: 'repo', lockfileVersion: 3, requires: true, packages }, null, 2)}\n`;
-
-/**
- * A small repository shaped like the project: an app folder with a title the agent changes, the
- * lock file `committed`, and installed the packages `installed` (as npm records them), with the
- * checkout's lock file then as `rewritten` (npm install rewrites it).
- */
-function makeRepo({ ignore = 'node_modules/', committed = LEFT_PAD as LockedPackages, installed = LEFT_PAD as LockedPackages, rewritten = undefined as LockedPackages | undefined } = {}) {
-  const repo = tempFolder('tallybin-repo-');
-  git(repo, 'init', '-q', '-b', 'main');
-  mkdirSync(join(repo, 'app'));
-  writeFileSync(join(repo, 'app', 'title.txt'), 'The title is red\n');
-  writeFileSync(join(repo, 'app', 'app.json'), JSON.stringify({ expo: { version: '1.2.3' } }));
-  writeFileSync(join(repo, 'package.json'), JSON.stringify({ name: 'repo', private: true, dependencies: { 'left-pad': '^1.3.0' } }));
-  writeFileSync(join(repo, 'package-lock.json'), lockText({ '': { name: 'repo', dependencies: { 'left-pad': '^1.3.0' } }, ...committed }));
-  // Installed packages, ignored as a folder: the worktree borrows them through a link.
-  writeFileSync(join(repo, '.gitignore'), `${ignore}\n`);
-  mkdirSync(join(repo, 'node_modules', 'left-pad'), { recursive: true });
-  git(repo, 'add', '-A');
-  commit(repo, 'The first version');
-  writeFileSync(join(repo, 'node_modules', '.package-lock.json'), lockText(installed));
-  if (rewritten) writeFileSync(join(repo, 'package-lock.json'), lockText({ '': { name: 'repo', dependencies: { 'left-pad': '^1.3.0' } }, ...rewritten }));
-  return repo;
-}
-
-/** `printEnv`: every stage tells in the job's log the environment it was given. */
-async function startService(
-  agentMode: string | null,
-  { tests = 'pass', env = {} as Record<string, string>, printEnv = false, ...repoShape }: { tests?: string; env?: Record<string, string>; printEnv?: boolean } & Parameters<typeof makeRepo>[0] = {},
-) {
-  const repo = makeRepo(repoShape);
-  const reports = tempFolder('tallybin-agent-');
-  const webDir = join(tempFolder('tallybin-webdir-'), 'web');
-  const stage = (fixture: string, ...args: string[]) => ['node', ...(printEnv ? [PRINT_ENV] : []), fixture, ...args];
-  const t = await buildTestApp({
-    webDir,
-    modify: {
-      repo,
-      agentCommand: agentMode === null ? undefined : stage(AGENT, agentMode, reports, '{request}'),
-      testCommand: stage(TESTS, tests),
-      exportCommand: stage(EXPORT, '{platform}', '{outDir}'),
-      // A secret in the service's environment must not reach the agent.
-      // An install, when one is made, finds nothing beyond this machine.
-      env: { ...process.env, TALLYBIN_TOKEN: TEST_TOKEN, TALLYBIN_SECRET_KEY: 'k', TALLYBIN_SHOPIFY_ACCESS_TOKEN: 's', npm_config_offline: 'true', npm_config_registry: 'http://127.0.0.1:9/', ...env },
-    },
-  });
-  apps.push(t);
-  const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  return { t, repo, reports, webDir, base, go: () => writeFileSync(join(reports, 'go'), '') };
-}
-
-/** Posts to a route that answers with a job's events, and yields them as they arrive over real HTTP. */
-async function* jobEvents(base: string, path: string, body?: object, signal?: AbortSignal): AsyncGenerator<ModificationEvent> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TEST_TOKEN}` },
-    body: body && JSON.stringify(body),
-    signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const decoder = new TextDecoder();
-  let pending = '';
-  for await (const chunk of response.body!) {
-    pending += decoder.decode(chunk, { stream: true });
-    const lines = pending.split('\n');
-    pending = lines.pop()!;
-    for (const line of lines) if (line.startsWith('data: ')) yield JSON.parse(line.slice(6)) as ModificationEvent;
-  }
-}
-
-/** Posts a request and yields its events as they arrive. */
-const modification = (base: string, request: string, signal?: AbortSignal) => jobEvents(base, '/api/ai/modify', { request }, signal);
-
-async function collected(stream: AsyncGenerator<ModificationEvent>) {
-  const events: ModificationEvent[] = [];
-  for await (const event of stream) events.push(event);
-  return events;
-}
-
-const allEvents = (base: string, request: string) => collected(modification(base, request));
-/** Undoes job `id`'s change: its undo's events. */
-const undoEvents = (base: string, id: number) => collected(jobEvents(base, `/api/ai/modify/${id}/undo`));
-
-const statuses = (events: ModificationEvent[]) => events.map((event) => event.status ?? (event.done ? 'done' : '?'));
-const api = (base: string, method: string, path: string) => fetch(`${base}${path}`, { method, headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
-const history = async (base: string) => (await (await api(base, 'GET', '/api/ai/modify/history')).json()) as ModificationRecord[];
-
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string) {
-  const deadline = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+afterEach(cleanUp);
 
 describe('a request carried out', () => {
   test('goes through every stage in order, merges, switches the web build and publishes the phone update', async () => {
@@ -152,7 +33,7 @@ describe('a request carried out', () => {
     expect(manifest).toMatchObject({ version: '1.2.3+' + id, jobId: id, createdAt: expect.any(String) });
     const bundle = await fetch(String(manifest.bundleUrl));
     const bytes = Buffer.from(await bundle.arrayBuffer());
-    expect(bytes.toString()).toBe('bundle of The title is blue');
+    expect(bytes.toString()).toMatch(/^bundle of The title is blue\n/);
     const { createHash } = await import('node:crypto');
     expect(manifest.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
 
@@ -265,8 +146,8 @@ test('no stage gets a variable whose value holds credentials in an address, what
   const log = await (await api(base, 'GET', `/api/ai/modify/${events[0]!.id}/log`)).text();
   const prefix = 'stage environment: ';
   const stages = log.split('\n').filter((line) => line.startsWith(prefix)).map((line) => JSON.parse(line.slice(prefix.length)) as Record<string, string>);
-  // The agent, the checks, the web export and the Android export.
-  expect(stages).toHaveLength(4);
+  // The agent, the checks, the web export, the Android export and the app config.
+  expect(stages).toHaveLength(5);
   const expected = Object.fromEntries(variables.map(([name, value, reaches]) => [name, reaches ? value : undefined]));
   for (const env of stages) expect(Object.fromEntries(variables.map(([name]) => [name, env[name]]))).toEqual(expected);
   for (const secret of ['user:pw@', 'hunter2', 'backup@']) expect(log).not.toContain(secret);
@@ -380,7 +261,10 @@ describe('undoing a change', () => {
     expect(page.body).toContain('The title is red');
     const published = await manifest(base);
     expect(published.jobId).toBe(id);
-    expect(await (await fetch(published.bundleUrl)).text()).toBe('bundle of The title is red');
+    expect(await (await fetch(published.bundleUrl)).text()).toMatch(/^bundle of The title is red\n/);
+    const expoHeaders = { 'expo-protocol-version': '1', 'expo-platform': 'android', 'expo-runtime-version': '1.2.3', accept: 'application/json' };
+    const update = (await (await fetch(`${base}/updates/expo/manifest`, { headers: expoHeaders })).json()) as { launchAsset: { url: string } };
+    expect(await (await fetch(update.launchAsset.url)).text()).toMatch(/^bundle of The title is red\n/);
 
     expect(await history(base)).toEqual([
       { id, requestText: 'Undo of: Make the title blue', status: 'completed', result: events.at(-2)!.result, canUndo: true },
@@ -552,7 +436,7 @@ describe('a service that stops', () => {
   test('killed outright, it ends at the next start what was left running or waiting, and removes their worktrees', async () => {
     const repo = makeRepo();
     const t = await buildTestApp({ modify: { repo } });
-    apps.push(t);
+    closeAtEnd(t);
     const insert = t.storage.sqlite.prepare('INSERT INTO modification_jobs (request_text, status) VALUES (?, ?) RETURNING id').pluck();
     const running = insert.get('Killed mid-way', 'making_changes') as number;
     const waiting = insert.get('Still waiting', 'pending') as number;
@@ -574,19 +458,22 @@ describe('a service that stops', () => {
     }
   });
 
-  test('at the next start, what releases left goes, but the updates of completed jobs and the published one stay', async () => {
+  test('at the next start, what releases left goes, but the updates of completed jobs and the published ones stay', async () => {
     const repo = makeRepo();
     const webDir = join(tempFolder('tallybin-webdir-'), 'web');
     const t = await buildTestApp({ webDir, modify: { repo } });
-    apps.push(t);
+    closeAtEnd(t);
     const insert = t.storage.sqlite.prepare('INSERT INTO modification_jobs (request_text, status) VALUES (?, ?) RETURNING id').pluck();
     const completed = insert.get('Done', 'completed') as number;
     const failed = insert.get('Failed', 'failed') as number;
     // Killed after publishing, before its end was written: it is failed at the start, but phones read its bundle.
     const published = insert.get('Published', 'deploying') as number;
+    // The same, and the newest Expo update of an older runtime version since: phones still on it are sent it.
+    const publishedForRuntime = insert.get('Published for 1.0.0', 'deploying') as number;
     const updates = join(t.dataDir, 'updates', 'android');
-    for (const id of [completed, failed, published]) mkdirSync(join(updates, String(id)), { recursive: true });
+    for (const id of [completed, failed, published, publishedForRuntime]) mkdirSync(join(updates, String(id)), { recursive: true });
     writeFileSync(join(updates, 'manifest.json'), JSON.stringify({ jobId: published, bundleUrl: `${published}/bundle.hbc` }));
+    writeFileSync(join(updates, 'expo-updates.json'), JSON.stringify({ '1.0.0': publishedForRuntime, '1.2.3': published }));
     const stagedBuild = join(`${webDir}.builds`, `staged-${failed}`);
     const bundlerCache = join(t.dataDir, 'worktrees', `${failed}.bundler-cache`);
     mkdirSync(stagedBuild, { recursive: true });
@@ -594,7 +481,7 @@ describe('a service that stops', () => {
 
     const restarted = await buildApp(testAppOptions(t.storage, t.dataDir, { webDir, modify: { repo } }));
     try {
-      expect(readdirSync(updates).sort()).toEqual([String(completed), String(published), 'manifest.json'].sort());
+      expect(readdirSync(updates).sort()).toEqual([String(completed), String(published), String(publishedForRuntime), 'expo-updates.json', 'manifest.json'].sort());
       expect([stagedBuild, bundlerCache].filter((path) => existsSync(path))).toEqual([]);
     } finally {
       await restarted.close();

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { appConfigFrom } from '../updates/app-config.ts';
+import { publishedExpoJobIds, publishExpoUpdate, readAndroidExport, saveExpoUpdate, writeWhole, type AndroidExport } from '../updates/expo-update.ts';
 import { buildsFolder, finishBuild, switchToFreshBuild, webBuildKey } from '../web/build-web.ts';
+import { writeCompressedCopies } from '../web/compressed-copies.ts';
+import { ReleaseFailure } from './release-failure.ts';
 import { runCommand } from './run-command.ts';
 import type { PreparedRelease, ReleaseInput } from './runner.ts';
 import type { StageTracking } from './stage-groups.ts';
@@ -13,7 +17,9 @@ export interface ReleaseSettings {
   updatesDir: string;
   /** The export, with `{platform}` and `{outDir}` filled in; run in the worktree's app folder. */
   exportCommand: readonly string[];
-  /** How long each export may take. */
+  /** Prints the app's public config as JSON; run there too, after the Android export. */
+  configCommand: readonly string[];
+  /** How long each export, and the config command, may take. */
   exportTimeoutMs: number;
   stageGroups: StageTracking;
 }
@@ -32,15 +38,14 @@ export interface UpdateManifest {
 
 export const MANIFEST_FILE = 'manifest.json';
 
-export class ReleaseFailure extends Error {}
-
 const STAGED_WEB_BUILD = 'staged-';
 const BUNDLER_CACHE = '.bundler-cache';
 
 /**
- * Exports the changed app for the web and for Android from the job's worktree. Nothing goes live
- * until publish: then the web build is switched to and the phone manifest points at the new
- * bundle. discard throws both exports away.
+ * Exports the changed app for the web and for Android from the job's worktree, and makes of the
+ * Android export both the sideload manifest and an Expo update. Nothing goes live until publish:
+ * then the web build is switched to and both point phones at the new bundle. discard throws both
+ * exports away.
  */
 export function releaseBuilder(settings: ReleaseSettings) {
   return async function prepareRelease(input: ReleaseInput): Promise<PreparedRelease> {
@@ -51,10 +56,8 @@ export function releaseBuilder(settings: ReleaseSettings) {
     // worktree: the export's temporary folder is inside this cache, and goes with it.
     const bundlerCache = `${input.worktree}${BUNDLER_CACHE}`;
     const temporaryFolder = join(bundlerCache, 'tmp');
-    const exportFor = async (platform: 'web' | 'android', outDir: string) => {
-      input.log.section(`${platform} export`);
-      const name = platform === 'web' ? 'web' : 'Android';
-      const argv = settings.exportCommand.map((arg) => (arg === '{platform}' ? platform : arg === '{outDir}' ? outDir : arg));
+    /** Runs a command in the app folder; answers what it printed on standard output. */
+    const runInApp = async (name: string, argv: readonly string[]) => {
       await mkdir(temporaryFolder, { recursive: true });
       const run = await runCommand(argv, {
         cwd: appDir,
@@ -65,8 +68,14 @@ export function releaseBuilder(settings: ReleaseSettings) {
         onOutput: (text) => input.log.append(text),
       });
       if (run.cancelled) throw new ReleaseFailure('Cancelled.');
-      if (run.timedOut) throw new ReleaseFailure(`The ${name} export did not finish within ${settings.exportTimeoutMs / 1000} s.`);
-      if (run.code !== 0) throw new ReleaseFailure(`The ${name} export failed (exit code ${run.code}); the log says why.`);
+      if (run.timedOut) throw new ReleaseFailure(`The ${name} did not finish within ${settings.exportTimeoutMs / 1000} s.`);
+      if (run.code !== 0) throw new ReleaseFailure(`The ${name} failed (exit code ${run.code}); the log says why.`);
+      return run.stdout;
+    };
+    const exportFor = async (platform: 'web' | 'android', outDir: string) => {
+      input.log.section(`${platform} export`);
+      const argv = settings.exportCommand.map((arg) => (arg === '{platform}' ? platform : arg === '{outDir}' ? outDir : arg));
+      await runInApp(`${platform === 'web' ? 'web' : 'Android'} export`, argv);
     };
 
     const webStaging = join(buildsFolder(settings.webDir), `${STAGED_WEB_BUILD}${input.jobId}`);
@@ -83,7 +92,12 @@ export function releaseBuilder(settings: ReleaseSettings) {
       await exportFor('web', webStaging);
       await finishBuild(webStaging, webKey);
       await exportFor('android', androidDir);
-      const manifest = await manifestFor(androidDir, input, appDir);
+      input.log.section('app config');
+      const appConfig = appConfigFrom(await runInApp('app config command', settings.configCommand));
+      const exported = await readAndroidExport(androidDir);
+      const manifest = await manifestFor(androidDir, exported, input, appDir);
+      await writeCompressedCopies(androidDir);
+      const expoUpdate = await saveExpoUpdate(settings.updatesDir, input.jobId, exported, appConfig);
       return {
         discard,
         async publish() {
@@ -91,11 +105,8 @@ export function releaseBuilder(settings: ReleaseSettings) {
             await rm(fresh, { recursive: true, force: true });
             await rename(webStaging, fresh);
           });
-          // Written whole under another name first, so a phone never reads half a manifest.
-          const file = join(settings.updatesDir, MANIFEST_FILE);
-          const next = join(settings.updatesDir, `.${MANIFEST_FILE}.next`);
-          await writeFile(next, `${JSON.stringify(manifest, null, 2)}\n`);
-          await rename(next, file);
+          await writeWhole(settings.updatesDir, MANIFEST_FILE, manifest);
+          await publishExpoUpdate(settings.updatesDir, input.jobId, expoUpdate.runtimeVersion);
         },
       };
     } catch (error) {
@@ -109,7 +120,7 @@ export function releaseBuilder(settings: ReleaseSettings) {
 
 /**
  * At start, with no job running: the staged web builds and bundler caches of releases that never
- * finished, and the update folders of jobs that did not succeed (but never the one published).
+ * finished, and the update folders of jobs that did not succeed (but never one published).
  */
 export async function sweepReleaseLeftovers(
   settings: Pick<ReleaseSettings, 'webDir' | 'updatesDir'> & { worktreesDir: string },
@@ -117,26 +128,22 @@ export async function sweepReleaseLeftovers(
 ): Promise<void> {
   const namesIn = (folder: string) => readdir(folder).catch(() => [] as string[]);
   const builds = buildsFolder(settings.webDir);
-  const published = await readFile(join(settings.updatesDir, MANIFEST_FILE), 'utf8')
+  const sideloaded = await readFile(join(settings.updatesDir, MANIFEST_FILE), 'utf8')
     .then((text) => (JSON.parse(text) as Partial<UpdateManifest>).jobId)
     .catch(() => undefined);
+  const published = new Set([sideloaded, ...(await publishedExpoJobIds(settings.updatesDir).catch(() => []))]);
   const leftovers = [
     ...(await namesIn(builds)).filter((name) => name.startsWith(STAGED_WEB_BUILD)).map((name) => join(builds, name)),
     ...(await namesIn(settings.updatesDir))
-      .filter((name) => /^\d+$/.test(name) && Number(name) !== published && !succeeded(Number(name)))
+      .filter((name) => /^\d+$/.test(name) && !published.has(Number(name)) && !succeeded(Number(name)))
       .map((name) => join(settings.updatesDir, name)),
     ...(await namesIn(settings.worktreesDir)).filter((name) => name.endsWith(BUNDLER_CACHE)).map((name) => join(settings.worktreesDir, name)),
   ];
   await Promise.all(leftovers.map((path) => rm(path, { recursive: true, force: true })));
 }
 
-/** Reads the bundle the Android export names in its metadata, and fingerprints it. */
-async function manifestFor(androidDir: string, input: ReleaseInput, appDir: string): Promise<UpdateManifest> {
-  const metadata = JSON.parse(await readFile(join(androidDir, 'metadata.json'), 'utf8').catch(() => '{}')) as {
-    fileMetadata?: { android?: { bundle?: string } };
-  };
-  const bundle = metadata.fileMetadata?.android?.bundle;
-  if (!bundle) throw new ReleaseFailure('The Android export named no bundle in its metadata.json.');
+/** Fingerprints the bundle the Android export names in its metadata. */
+async function manifestFor(androidDir: string, { bundle }: AndroidExport, input: ReleaseInput, appDir: string): Promise<UpdateManifest> {
   const bytes = await readFile(join(androidDir, bundle));
   const appJson = JSON.parse(await readFile(join(appDir, 'app.json'), 'utf8').catch(() => '{}')) as { expo?: { version?: string } };
   return {

@@ -17,7 +17,7 @@ import {
 } from './git.ts';
 import { installedAsLocked } from './installed-packages.ts';
 import { canUndo, FINISHED, JobLog, type JobsTable, type JobStatus, type Stage } from './jobs.ts';
-import { ReleaseFailure } from './release.ts';
+import { ReleaseFailure } from './release-failure.ts';
 import { runCommand, type CommandRun } from './run-command.ts';
 import type { StageGroups } from './stage-groups.ts';
 import { withoutSecrets } from './stage-env.ts';
