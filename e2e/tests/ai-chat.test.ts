@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from '../harness/service';
 import { changeableCopy } from '../harness/changeable-copy';
@@ -82,10 +84,23 @@ test('Undo on a change takes it back out of the app: the About screen has its ol
     await expect(page.getByTestId('about-version')).toBeVisible();
     await expect(page.getByText(name, { exact: true }).last()).toBeVisible();
   };
+  // What a phone's updater is offered: the newest update for the app's version, its bundle as served.
+  const phoneUpdate = async () => {
+    const { version } = JSON.parse(readFileSync(join(repoRoot, 'app', 'app.json'), 'utf8')).expo as { version: string };
+    const headers = { 'expo-protocol-version': '1', 'expo-platform': 'android', 'expo-runtime-version': version, accept: 'application/expo+json' };
+    const response = await fetch(service.url('/updates/expo/manifest'), { headers });
+    expect(response.status).toBe(200);
+    const update = (await response.json()) as { id: string; launchAsset: { url: string; hash: string } };
+    const bundle = Buffer.from(await (await fetch(update.launchAsset.url)).arrayBuffer());
+    expect(createHash('sha256').update(bundle).digest('base64url')).toBe(update.launchAsset.hash);
+    return { id: update.id, bundle: bundle.toString('latin1') };
+  };
   try {
     await send(request);
     await expect(page.getByTestId('chat-message-result')).toContainText('Renamed the app on About.', { timeout: 150_000 });
     await nameOnAbout('Tallybin Deluxe');
+    const changed = await phoneUpdate();
+    expect(changed.bundle).toContain('Tallybin Deluxe');
 
     // Back in the chat, the change comes from the history with its Undo.
     await page.goto(service.url('/ai-chat'));
@@ -100,6 +115,9 @@ test('Undo on a change takes it back out of the app: the About screen has its ol
 
     await nameOnAbout('Tallybin');
     await expect(page.getByText('Tallybin Deluxe', { exact: true })).toHaveCount(0);
+    const undone = await phoneUpdate();
+    expect(undone.id).not.toBe(changed.id);
+    expect(undone.bundle).not.toContain('Tallybin Deluxe');
     expect(await service.api<{ requestText: string; canUndo: boolean }[]>('GET', '/api/ai/modify/history')).toMatchObject([
       { requestText: `Undo of: ${request}`, canUndo: true },
       { requestText: request, canUndo: true },
