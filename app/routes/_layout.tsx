@@ -1,4 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
+import * as SecureStore from 'expo-secure-store';
 import type { NativeStackHeaderBackProps } from 'expo-router/native-stack';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
@@ -9,10 +10,14 @@ import { ScreenColumn } from '../components/ScreenColumn';
 import { AccessProvider, useCanChange } from '../hooks/use-can-change';
 import { useCloseScreen } from '../hooks/use-close-screen';
 import { useScreenAlerts } from '../hooks/use-screen-alerts';
+import { keepBuildSettingsIn } from '../service';
 import { colors } from '../theme';
 import { useLaunchUpdateChecks } from '../update/use-launch-update-checks';
 
 const HOME_TITLE = 'Tallybin';
+
+// Before any request: a phone goes on reaching the service after an update that carries no token.
+if (Platform.OS !== 'web') keepBuildSettingsIn(SecureStore);
 
 // Every route, in the order the stack declares them. Forms slide up as modals. A screen that
 // `changes` is there to change things: a read-only sign-in that opens it by its address is told so instead.

@@ -4,7 +4,7 @@ export { openSignIn, usesSignIn } from './sign-in';
 export * from './session';
 export type { ApiFetchOptions, Created } from './api-fetch';
 export { apiStream, type ApiStreamOptions } from './api-stream';
-export { apiBase, apiToken } from './settings';
+export { apiBase, apiToken, keepBuildSettingsIn } from './settings';
 export * from './catalogue';
 export * from './location-items';
 export * from './category-items';

@@ -1,11 +1,13 @@
 import { apiBase, apiToken } from './settings';
 
-// The device's secure storage (testing/secure-store-double.js).
-const device = (globalThis as unknown as { secureStoreDouble: Map<string, string> }).secureStoreDouble;
+// The device's secure storage, as the phone's app shell hands it over.
+const device = new Map<string, string>();
+const deviceStore = { getItem: (key: string) => device.get(key) ?? null, setItem: (key: string, value: string) => void device.set(key, value) };
 
 const originalLocation = Object.getOwnPropertyDescriptor(window, 'location');
 
 afterEach(() => {
+  device.clear();
   delete process.env.EXPO_PUBLIC_API_BASE;
   delete process.env.EXPO_PUBLIC_API_TOKEN;
   if (originalLocation) Object.defineProperty(window, 'location', originalLocation);
@@ -58,6 +60,8 @@ describe('on a phone, the build settings outlive an update that carries none', (
     jest.isolateModules(() => {
       settings = require('./settings');
     });
+    // As the app shell does on a phone and in every build.
+    settings.keepBuildSettingsIn(deviceStore);
     return settings;
   }
 

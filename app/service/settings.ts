@@ -1,5 +1,3 @@
-import * as SecureStore from 'expo-secure-store';
-
 const DEFAULT_API_BASE = 'http://127.0.0.1:3002';
 
 /**
@@ -24,28 +22,42 @@ export function servedPageOrigin(): string | undefined {
   return origin?.startsWith('http') ? origin : undefined;
 }
 
+/** Where a phone keeps what its build was given: the device's secure storage. */
+export interface BuildSettingsStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+let keptIn: BuildSettingsStore | undefined;
 const written = new Map<string, string>();
 const storedAtLaunch = new Map<string, string>();
 
 /**
- * On a phone, a build setting as the build gave it, kept in the device's secure storage the first
- * time the build's own code runs: an update the service published carries no token and perhaps
- * no address of its own, and must go on reaching the service as the build did.
+ * Set by the phone's app shell. An update the service published carries no token and perhaps no
+ * address of its own, and must go on reaching the service as the build did: the settings the
+ * build's own code is given are kept, and used when a later bundle has none. Scripts and the
+ * web page set none, and keep nothing.
  */
+export function keepBuildSettingsIn(store: BuildSettingsStore): void {
+  keptIn = store;
+  written.clear();
+  storedAtLaunch.clear();
+}
+
 function remembered(name: 'apiBase' | 'apiToken', given: string): string {
   // A web page is given its settings by the page each time, and signs in.
-  if (servedPageOrigin() !== undefined) return given;
+  if (!keptIn || servedPageOrigin() !== undefined) return given;
   const key = `tallybin.${name}`;
   if (given !== '') {
-    if (written.get(key) !== given && storedValue(key) !== given) SecureStore.setItem(key, given);
+    if (written.get(key) !== given && storedValue(keptIn, key) !== given) keptIn.setItem(key, given);
     written.set(key, given);
     return given;
   }
-  return storedValue(key);
+  return storedValue(keptIn, key);
 }
 
 /** Read once a launch: nothing else writes there. */
-function storedValue(key: string): string {
-  if (!storedAtLaunch.has(key)) storedAtLaunch.set(key, SecureStore.getItem(key) ?? '');
+function storedValue(store: BuildSettingsStore, key: string): string {
+  if (!storedAtLaunch.has(key)) storedAtLaunch.set(key, store.getItem(key) ?? '');
   return storedAtLaunch.get(key)!;
 }

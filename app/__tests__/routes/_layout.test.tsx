@@ -7,6 +7,7 @@ import AddCategoryScreen from '../../routes/category/add';
 import { MANIFEST_URL, captureLifecycle, fakeUpdater } from '../../testing/update-doubles';
 import NotFoundScreen from '../../routes/+not-found';
 import { ROUTES } from '../../routes/_layout';
+import { apiBase, apiToken } from '../../service';
 
 jest.mock('expo', () => require('../../testing/update-doubles').expoWithUpdater());
 jest.mock('expo-constants', () => require('../../testing/update-doubles').constantsModule);
@@ -140,5 +141,22 @@ describe('update checks', () => {
     process.off('unhandledRejection', unhandled);
     expect(fakeUpdater.checkOnLaunch).toHaveBeenCalledTimes(2);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe("a phone's build settings", () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_API_BASE;
+    delete process.env.EXPO_PUBLIC_API_TOKEN;
+  });
+
+  test('are kept in the secure storage by the shell, for the updates that carry none', async () => {
+    // testing/secure-store-double.js
+    const secureStore = (globalThis as unknown as { secureStoreDouble: Map<string, string> }).secureStoreDouble;
+    process.env.EXPO_PUBLIC_API_BASE = 'http://192.168.1.20:3002';
+    process.env.EXPO_PUBLIC_API_TOKEN = 'tin-owl';
+    await renderRouter(appRoutes(), { initialUrl: '/about' });
+    expect([apiBase(), apiToken()]).toEqual(['http://192.168.1.20:3002', 'tin-owl']);
+    expect(Object.fromEntries(secureStore)).toEqual({ 'tallybin.apiBase': 'http://192.168.1.20:3002', 'tallybin.apiToken': 'tin-owl' });
   });
 });
