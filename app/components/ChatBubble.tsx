@@ -19,10 +19,11 @@ export interface ChatMessage {
   undo?: ChangeToUndo;
 }
 
-/** A completed request's change: its job, and what it asked for. */
+/** A completed request's change: its job, what it asked for, and whether it stands to be undone (not taken back). */
 export interface ChangeToUndo {
   jobId: number | string;
   request: string;
+  canUndo: boolean;
 }
 
 interface ChatBubbleProps {
@@ -54,7 +55,7 @@ export function ChatBubble({ message: { type, text, progress, logId, undo }, onO
             <Text style={styles.logLinkText}>Full log</Text>
           </Pressable>
         ) : null}
-        {undo && onUndo ? (
+        {undo?.canUndo && onUndo ? (
           <Pressable
             onPress={() => onUndo(undo)}
             accessibilityRole="button"

@@ -131,12 +131,21 @@ export default function AIChatScreen() {
       settleStage('passed');
       const id = jobId.current;
       addMessage('result', event.result ? firstCharacters(event.result, RESULT_LIMIT) : 'Changes applied successfully.', {
-        ...(id != null ? { undo: { jobId: id, request: runningText.current } } : {}),
+        ...(id != null ? { undo: { jobId: id, request: runningText.current, canUndo: true } } : {}),
       });
+      // An undo takes its change's Undo away, and an undo of an undo gives it back.
+      refreshUndos();
     } else if (status === 'failed') {
       settleStage('ended');
       addMessage('error', event.message || 'Modification failed.', { logId: jobId.current });
     }
+  }
+
+  function refreshUndos() {
+    getModificationHistory()
+      .then((records) => setMessages((current) => withUndosOf(current, records)))
+      // The bubbles keep what they offered; the service refuses an undo that no longer applies.
+      .catch(() => {});
   }
 
   async function drainQueue() {
@@ -240,9 +249,18 @@ function historyMessages(records: ModificationRecord[]): ChatMessage[] {
       type: record.status === 'failed' ? 'error' : 'result',
       text: record.result || `Status: ${record.status}`,
       ...(record.status === 'failed' ? { logId: record.id } : {}),
-      ...(record.canUndo ? { undo: { jobId: record.id, request: record.requestText } } : {}),
+      ...(record.status === 'completed' ? { undo: { jobId: record.id, request: record.requestText, canUndo: record.canUndo } } : {}),
     },
   ]);
+}
+
+/** The messages with each change's Undo as the history now says. */
+function withUndosOf(messages: ChatMessage[], records: ModificationRecord[]): ChatMessage[] {
+  const canUndo = new Map(records.map((record) => [String(record.id), record.canUndo]));
+  return messages.map((message) => {
+    const now = message.undo && canUndo.get(String(message.undo.jobId));
+    return now === undefined || !message.undo ? message : { ...message, undo: { ...message.undo, canUndo: now } };
+  });
 }
 
 /** Counted in code points, so a cut never splits an emoji into a broken half. */

@@ -111,6 +111,9 @@ test('Undo on a change takes it back out of the app: the About screen has its ol
     await expect(page.getByTestId('chat-message-user')).toHaveText([request, `Undo of: ${request}`]);
     await expect(page.getByTestId('chat-message-result').last()).toHaveText(`Undid: ${request}\nChanged: 1 file (+1 −1)Undo`, { timeout: 150_000 });
     await expect(page.getByTestId('chat-status-spinner')).toHaveCount(0);
+    // The change taken back no longer offers to be undone; its undo does.
+    await expect(change.first()).toHaveText('Renamed the app on About.\nChanged: 1 file (+1 −1)');
+    await expect(page.getByTestId('chat-undo-button')).toHaveCount(1);
     await screenshotAtBothSizes(page, 'chat-undone');
 
     await nameOnAbout('Tallybin');
@@ -120,7 +123,7 @@ test('Undo on a change takes it back out of the app: the About screen has its ol
     expect(undone.bundle).not.toContain('Tallybin Deluxe');
     expect(await service.api<{ requestText: string; canUndo: boolean }[]>('GET', '/api/ai/modify/history')).toMatchObject([
       { requestText: `Undo of: ${request}`, canUndo: true },
-      { requestText: request, canUndo: true },
+      { requestText: request, canUndo: false },
     ]);
   } finally {
     await close();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter, testRouter } from 'expo-router/testing-library';
 import { FlatList } from 'react-native';
 import type { TestInstance } from 'test-renderer';
@@ -591,6 +591,25 @@ describe('undo', () => {
     await pressWithoutWaiting(undoButtonOf('Undid: Make the title blue'));
     expect(requests.map((request) => request.text)).toEqual(['undo #1', 'undo #5']);
     expect(bubbles().at(-1)).toEqual(['user', 'Undo of: Undo of: Make the title blue']);
+  });
+
+  test('a completed undo takes its change\'s Undo away, as the history then says; undoing the undo gives it back', async () => {
+    await openChat([change(1, 'Make the title blue')]);
+    mockedHistory.mockResolvedValue([change(5, 'Undo of: Make the title blue'), change(1, 'Make the title blue', { canUndo: false })]);
+    await pressWithoutWaiting(screen.getByTestId('chat-undo-button'));
+    await requests[0].send({ id: 5, status: 'completed', result: 'Undid: Make the title blue' });
+    await requests[0].end();
+    await waitFor(() => expect(undoable()).toEqual(['Undid: Make the title blue']));
+
+    mockedHistory.mockResolvedValue([
+      change(6, 'Undo of: Undo of: Make the title blue'),
+      change(5, 'Undo of: Make the title blue', { canUndo: false }),
+      change(1, 'Make the title blue'),
+    ]);
+    await pressWithoutWaiting(undoButtonOf('Undid: Make the title blue'));
+    await requests[1].send({ id: 6, status: 'completed', result: 'Undid: Undo of: Make the title blue' });
+    await requests[1].end();
+    await waitFor(() => expect(undoable()).toEqual(['Done: Make the title blue', 'Undid: Undo of: Make the title blue']));
   });
 
   test('pressed while a request runs, it waits its turn as a typed message does', async () => {

@@ -106,7 +106,7 @@ CREATE TABLE modification_jobs (
   log TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-, commit_sha TEXT) STRICT;
+, commit_sha TEXT, undo_of INTEGER REFERENCES modification_jobs (id)) STRICT;
 
 CREATE INDEX modification_jobs_commit ON modification_jobs (commit_sha) WHERE commit_sha IS NOT NULL;
 

@@ -36,6 +36,7 @@ const SHIPPED: ReadonlyArray<[string, string]> = [
   ['0022-stock-history.sql', '497da91a3d42b8d355a53b5e7b7a195bad1ead1b7dee87bc7df915de5de78341'],
   ['0023-low-stock.sql', '0207f3095dc87599cb51116579ae146ff1e72cece0e8c61516f83d3a6f859680'],
   ['0024-modification-commits.sql', '2f55cc2b4d0e250be50caded9372d8140964d8cfae53faad7206ce62f2d74bcf'],
+  ['0025-undo-links.sql', 'd10b6e83404e2c9e7e8f454e5b416b71f27fae203b1353e6507579d584de42ee'],
 ];
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url);

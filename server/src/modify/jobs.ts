@@ -18,11 +18,13 @@ export interface JobRow {
   status: JobStatus;
   result: string | null;
   commitSha: string | null;
+  /** A completed undo took its change back, and no undo of that undo brought it back. */
+  undone: boolean;
 }
 const JOB_COLUMNS = 'id, request_text AS requestText, status, result, commit_sha AS commitSha';
 
-/** A change can be undone once it has landed: its job completed, and its commit is known. */
-export const canUndo = (row: JobRow): row is JobRow & { commitSha: string } => row.status === 'completed' && row.commitSha !== null;
+/** A change can be undone once it has landed (its job completed, its commit known) and while it stands. */
+export const canUndo = (row: JobRow): row is JobRow & { commitSha: string } => row.status === 'completed' && row.commitSha !== null && !row.undone;
 
 function modificationRecord(row: JobRow): ModificationRecord {
   const { id, requestText, status, result } = row;
@@ -31,7 +33,7 @@ function modificationRecord(row: JobRow): ModificationRecord {
 
 /** The modification_jobs table; the runner is its only writer. */
 export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
-  const insert = sqlite.prepare("INSERT INTO modification_jobs (request_text, status) VALUES (?, 'pending') RETURNING id").pluck();
+  const insert = sqlite.prepare("INSERT INTO modification_jobs (request_text, status, undo_of) VALUES (?, 'pending', ?) RETURNING id").pluck();
   const setStatus = sqlite.prepare("UPDATE modification_jobs SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?");
   const finish = sqlite.prepare(
     "UPDATE modification_jobs SET status = ?, result = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
@@ -39,8 +41,24 @@ export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
   const saveLog = sqlite.prepare('UPDATE modification_jobs SET log = ? WHERE id = ?');
   const setCommit = sqlite.prepare('UPDATE modification_jobs SET commit_sha = ? WHERE id = ?');
   // "+?": see opaque-value.ts.
-  const history = sqlite.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM modification_jobs ORDER BY id DESC LIMIT +?`);
-  const job = sqlite.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM modification_jobs WHERE id = ?`);
+  const history = sqlite.prepare<[number], Omit<JobRow, 'undone'>>(`SELECT ${JOB_COLUMNS} FROM modification_jobs ORDER BY id DESC LIMIT +?`);
+  const job = sqlite.prepare<[number], Omit<JobRow, 'undone'>>(`SELECT ${JOB_COLUMNS} FROM modification_jobs WHERE id = ?`);
+  const completedUndos = sqlite.prepare<[], { id: number; undoOf: number }>(
+    "SELECT id, undo_of AS undoOf FROM modification_jobs WHERE status = 'completed' AND undo_of IS NOT NULL ORDER BY id DESC",
+  );
+
+  /** The jobs whose change is taken back now. */
+  function undoneJobs(): Set<number> {
+    const undone = new Set<number>();
+    // Newest first: every undo of a job comes after it, so an undo's own standing is settled
+    // before the change it took back is looked at.
+    for (const { id, undoOf } of completedUndos.all()) if (!undone.has(id)) undone.add(undoOf);
+    return undone;
+  }
+  const withStanding = (rows: Omit<JobRow, 'undone'>[]): JobRow[] => {
+    const undone = undoneJobs();
+    return rows.map((row) => ({ ...row, undone: undone.has(row.id) }));
+  };
   const requestOfCommit = sqlite.prepare<[string], string>('SELECT request_text FROM modification_jobs WHERE commit_sha = ? ORDER BY id DESC LIMIT 1').pluck();
   const statusOf = sqlite.prepare<[number], string>('SELECT status FROM modification_jobs WHERE id = ?').pluck();
   const logOf = sqlite.prepare<[number], string>('SELECT log FROM modification_jobs WHERE id = ?').pluck();
@@ -48,14 +66,18 @@ export function jobsTable(sqlite: Database.Database, inWriteTurn: InWriteTurn) {
 
   return {
     // Writes take their turn, after an import's transaction rather than inside it, in the order asked.
-    insert: (requestText: string) => inWriteTurn(() => insert.get(requestText) as number),
+    /** `undoOf`: the job whose change this one takes back. */
+    insert: (requestText: string, undoOf?: number) => inWriteTurn(() => insert.get(requestText, undoOf ?? null) as number),
     setStatus: (id: number, status: JobStatus) => inWriteTurn(() => void setStatus.run(status, id)),
     finish: (id: number, status: 'completed' | 'failed', result: string) => inWriteTurn(() => void finish.run(status, result, id)),
     saveLog: (id: number, log: string) => inWriteTurn(() => void saveLog.run(log, id)),
     /** The commit the job's change became, kept so that it can be undone. */
     setCommit: (id: number, sha: string) => inWriteTurn(() => void setCommit.run(sha, id)),
-    history: () => history.all(HISTORY_LIMIT).map(modificationRecord),
-    job: (id: number): JobRow | undefined => job.get(id),
+    history: () => withStanding(history.all(HISTORY_LIMIT)).map(modificationRecord),
+    job: (id: number): JobRow | undefined => {
+      const row = job.get(id);
+      return row && withStanding([row])[0];
+    },
     /** The request whose change became `sha`, if a job made it. */
     requestOfCommit: (sha: string) => requestOfCommit.get(sha),
     statusOf: (id: number) => statusOf.get(id) as JobStatus | undefined,

@@ -268,7 +268,8 @@ describe('undoing a change', () => {
 
     expect(await history(base)).toEqual([
       { id, requestText: 'Undo of: Make the title blue', status: 'completed', result: events.at(-2)!.result, canUndo: true },
-      { id: change.id, requestText: 'Make the title blue', status: 'completed', result: change.result, canUndo: true },
+      // Taken back: it no longer offers to be undone.
+      { id: change.id, requestText: 'Make the title blue', status: 'completed', result: change.result, canUndo: false },
     ]);
     const commits = t.storage.sqlite.prepare('SELECT id, commit_sha AS sha FROM modification_jobs ORDER BY id').all();
     expect(commits).toEqual([{ id: change.id, sha: changeSha }, { id, sha: git(repo, 'rev-parse', 'HEAD') }]);
@@ -286,7 +287,31 @@ describe('undoing a change', () => {
     expect(redo.result).toBe('Undid: Undo of: Make the title blue\nChanged: 1 file (+1 −1)');
     expect(title(repo)).toBe('The title is blue\n');
     expect(git(repo, 'log', '-1', '--format=%B')).toBe(`Undo of: Undo of: Make the title blue\n\nThis reverts commit ${undoSha}.`);
-    expect((await history(base))[0]).toMatchObject({ id: redo.id, requestText: 'Undo of: Undo of: Make the title blue', status: 'completed', canUndo: true });
+    const undoable = async () => (await history(base)).map(({ requestText, canUndo }) => [requestText, canUndo]);
+    expect(await undoable()).toEqual([
+      ['Undo of: Undo of: Make the title blue', true],
+      ['Undo of: Make the title blue', false],
+      ['Make the title blue', true],
+    ]);
+
+    // Back on the branch, the change can be undone once more.
+    await completed(undoEvents(base, change.id));
+    expect(title(repo)).toBe('The title is red\n');
+    expect((await undoable()).slice(0, 2)).toEqual([
+      ['Undo of: Make the title blue', true],
+      ['Undo of: Undo of: Make the title blue', true],
+    ]);
+    expect((await undoable()).at(-1)).toEqual(['Make the title blue', false]);
+  });
+
+  test('a change already taken back by an undo is refused, and nothing starts', async () => {
+    const { base } = await startService('title');
+    const change = await completed(allEvents(base, 'Make the title blue'));
+    await completed(undoEvents(base, change.id));
+    const before = await history(base);
+    const response = await api(base, 'POST', `/api/ai/modify/${change.id}/undo`);
+    expect([response.status, await response.text()]).toEqual([409, ALREADY_UNDONE]);
+    expect(await history(base)).toEqual(before);
   });
 
   type Started = Awaited<ReturnType<typeof startService>>;
@@ -309,7 +334,7 @@ describe('undoing a change', () => {
       },
       'This change cannot be undone on its own: the later change "Grey title, by hand" changed the same lines. Undo that one first.',
     ],
-    ['it was undone already', ({ base }, changeId) => completed(undoEvents(base, changeId)), ALREADY_UNDONE],
+    ['it was undone by hand already', async ({ repo }) => git(repo, '-c', 'user.name=Test', '-c', 'user.email=test@localhost', 'revert', '--no-edit', 'HEAD'), ALREADY_UNDONE],
     [
       'its commit is no longer on the branch',
       async ({ repo }) => git(repo, 'reset', '-q', '--hard', 'HEAD~1'),

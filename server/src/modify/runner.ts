@@ -81,6 +81,7 @@ class JobFailure extends Error {}
 
 /** A completed job's change, which an undo reverts. */
 export interface UndoTarget {
+  jobId: number;
   requestText: string;
   commitSha: string;
 }
@@ -274,8 +275,8 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
     return `This change cannot be undone on its own: the later change "${name}" changed the same lines. Undo that one first.`;
   }
 
-  async function enqueue(request: string, way: ChangeWay, listener: (event: ModificationEvent) => void): Promise<number> {
-    const id = await jobs.insert(request);
+  async function enqueue(request: string, way: ChangeWay, listener: (event: ModificationEvent) => void, undoOf?: number): Promise<number> {
+    const id = await jobs.insert(request, undoOf);
     const job: Job = { id, request, way, listeners: new Set([listener]), abort: new AbortController(), log: new JobLog() };
     if (way.unavailable) {
       await end(job, 'failed', way.unavailable);
@@ -343,13 +344,15 @@ export function modificationRunner(jobs: JobsTable, given: ModifySettings, log: 
       if (!canUndo(row)) {
         if (!FINISHED.has(row.status)) return { refused: 'That request is still running: its change can be undone once it has completed.' };
         if (row.status !== 'completed') return { refused: 'That request did not complete, so it made no change to undo.' };
+        if (row.undone) return { refused: ALREADY_UNDONE };
         return { refused: 'That change was made before changes were kept for undoing, so it cannot be undone here.' };
       }
-      return { target: { requestText: row.requestText, commitSha: row.commitSha } };
+      return { target: { jobId: row.id, requestText: row.requestText, commitSha: row.commitSha } };
     },
 
     /** Queues an undo of `target` as a request of its own, told as `submit` tells one. */
-    submitUndo: (target: UndoTarget, listener: (event: ModificationEvent) => void) => enqueue(`${UNDO_PREFIX}${target.requestText}`, byRevert(target), listener),
+    submitUndo: (target: UndoTarget, listener: (event: ModificationEvent) => void) =>
+      enqueue(`${UNDO_PREFIX}${target.requestText}`, byRevert(target), listener, target.jobId),
 
     /** A listener that goes (a client that disconnects) leaves the job running. */
     unlisten(id: number, listener: (event: ModificationEvent) => void) {
