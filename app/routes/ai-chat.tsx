@@ -258,8 +258,8 @@ function historyMessages(records: ModificationRecord[]): ChatMessage[] {
 function withUndosOf(messages: ChatMessage[], records: ModificationRecord[]): ChatMessage[] {
   const canUndo = new Map(records.map((record) => [String(record.id), record.canUndo]));
   return messages.map((message) => {
-    const now = message.undo && canUndo.get(String(message.undo.jobId));
-    return now === undefined || !message.undo ? message : { ...message, undo: { ...message.undo, canUndo: now } };
+    const now = message.undo ? canUndo.get(String(message.undo.jobId)) : undefined;
+    return message.undo && now !== undefined ? { ...message, undo: { ...message.undo, canUndo: now } } : message;
   });
 }
 

@@ -2,11 +2,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
-import { CardList } from '../../components/CardList';
 import { EmptyNotice } from '../../components/EmptyNotice';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadingView } from '../../components/LoadingView';
-import { ProductCard } from '../../components/ProductCard';
+import { ProductCardList } from '../../components/ProductCardList';
 import { CentredMessage } from '../../components/CentredMessage';
 import { ShowImagesSwitch } from '../../components/ShowImagesSwitch';
 import { TitleRow } from '../../components/TitleRow';
@@ -47,10 +46,6 @@ export default function LocationScreen() {
   useNameInAddress(linkName, data.name);
   const name = data.name ?? linkName;
 
-  function handleOpenProduct(product: Product) {
-    router.push({ pathname: '/product/[id]', params: { id: String(product.id) } });
-  }
-
   function handleRename() {
     router.push({ pathname: '/location/edit', params: { id: params.id, name: name ?? '', ...(data.barcode && { barcode: data.barcode }) } });
   }
@@ -79,15 +74,7 @@ export default function LocationScreen() {
         {canChange ? <ActionButton label="Rename" onPress={handleRename} testID="location-rename-button" /> : null}
       </TitleRow>
       <ShowImagesSwitch value={showImages} onChange={setShowImages} />
-      <CardList
-        testID="location-product-list"
-        data={data.products}
-        grid={showImages}
-        keyOf={(product) => String(product.id)}
-        renderRow={(product) => <ProductCard product={product} onPress={() => handleOpenProduct(product)} />}
-        renderTile={(product) => <ProductCard product={product} onPress={() => handleOpenProduct(product)} grid />}
-        empty={empty}
-      />
+      <ProductCardList testID="location-product-list" products={data.products} grid={showImages} empty={empty} />
     </View>
   );
 }
